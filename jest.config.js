@@ -1,3 +1,7 @@
+// Pin the time zone here, in the parent process, so test workers inherit it;
+// assigning TZ inside a test's setup file does not reach the time zone in use.
+process.env.TZ = "Asia/Jakarta";
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",

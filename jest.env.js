@@ -1,2 +1,2 @@
-// Dates in tests are formatted in a pinned time zone.
-process.env.TZ = "Asia/Jakarta";
+// Jest workers inherit TZ from jest.config.js; keep it explicit for any direct runner too.
+process.env.TZ = process.env.TZ || "Asia/Jakarta";

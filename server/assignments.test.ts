@@ -1,0 +1,355 @@
+import { gradePoint } from "./grading";
+import { signInAll, sprayingFile, sprayRecord, startTestServer, type TestServer } from "./testing/test-server";
+
+let server: TestServer;
+let tokens: Awaited<ReturnType<typeof signInAll>>;
+let workerEmployeeId: number;
+let worker2EmployeeId: number;
+beforeAll(async () => {
+  server = await startTestServer();
+  tokens = await signInAll(server);
+  const workers = (await server.call("/v1/spraying/workers", { token: tokens.supervisor })).body.data;
+  const employeeOf = (email: string) => workers.find((w: { email: string }) => w.email === email).employee.id;
+  workerEmployeeId = employeeOf("worker@kestrune.test");
+  worker2EmployeeId = employeeOf("worker2@kestrune.test");
+});
+afterAll(() => server.close());
+
+const base = "/v1/spraying/device_assignments";
+
+/** The assign body as the device-detail screen builds it. */
+const assignBody = (overrides: Record<string, unknown> = {}) => ({
+  device_id_key: "KST-SPR-003",
+  employee_id: workerEmployeeId,
+  dose: "250",
+  calibration: "2.5",
+  latitude: -6.2,
+  longitude: 106.8,
+  assigner_latitude: -6.2,
+  assigner_longitude: 106.8,
+  spraying_area_id: 1,
+  spraying_spuyer_type_id: 1,
+  spraying_mode_type_id: 1,
+  geofencing_radius: 50,
+  ble_state: true,
+  ...overrides,
+});
+
+const assign = (body: unknown, token = tokens.supervisor) => server.call(`${base}/assign`, { token, json: body });
+
+/** The close-file form in the app's part order. */
+function closeForm(key: string, records: Record<string, unknown>[] | Blob, coordinates?: [string, string]) {
+  const form = new FormData();
+  form.append("device_id_key", key);
+  if (coordinates) {
+    form.append("closer_latitude", coordinates[0]);
+    form.append("closer_longitude", coordinates[1]);
+  }
+  form.append("data_file", records instanceof Blob ? records : sprayingFile(records), `spraying_data_${key}.json`);
+  return form;
+}
+const closeFile = (form: FormData, token = tokens.supervisor) => server.call(`${base}/close-file`, { token, form });
+
+describe("a device's open assignment", () => {
+  it("gives the open assignment with the fields the form is filled from", async () => {
+    const result = await server.call(`${base}/KST-SPR-002`, { token: tokens.supervisor });
+    expect(result.status).toBe(200);
+    expect(result.body.success).toBe(true);
+    expect(result.body.data).toMatchObject({
+      status: "working",
+      employee_id: workerEmployeeId,
+      spraying_spuyer_type_id: expect.any(Number),
+      spraying_mode_type_id: expect.any(Number),
+      spraying_area_id: expect.any(Number),
+      dose: "200",
+      calibration: "2.4",
+      geofencing_radius: 75,
+      created_at: expect.any(String),
+      employee: { name: "Budi Santoso" },
+      spraying_device: { device_id_key: "KST-SPR-002" },
+    });
+  });
+
+  it.each([
+    ["a free device", "KST-SPR-001", "Device KST-SPR-001 has no open assignment."],
+    ["an unknown device", "KST-SPR-999", "Device KST-SPR-999 not found."],
+  ])("answers %s with 404 and a message", async (_name, key, message) => {
+    const result = await server.call(`${base}/${key}`, { token: tokens.supervisor });
+    expect(result.status).toBe(404);
+    expect(result.body).toMatchObject({ success: false, message });
+  });
+
+  it("shows a worker their own open assignment and refuses them another's", async () => {
+    expect((await server.call(`${base}/KST-SPR-002`, { token: tokens.worker })).status).toBe(200);
+    const other = await server.call(`${base}/KST-SPR-104`, { token: tokens.worker });
+    expect(other.status).toBe(403);
+    expect(other.body.message).toBe("You may only view your own assignments.");
+  });
+});
+
+describe("assign", () => {
+  it.each([
+    ["worker", () => tokens.worker],
+    ["field admin", () => tokens.admin],
+  ])("answers a %s with 403", async (_role, token) => {
+    const result = await assign(assignBody(), token());
+    expect(result.status).toBe(403);
+    expect(result.body.message).toBe("Only a supervisor may assign devices.");
+  });
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ["a device with an open assignment", { device_id_key: "KST-SPR-002" }, 409, "Device KST-SPR-002 already has an open assignment."],
+    ["an unregistered device", { device_id_key: "KST-SPR-004" }, 409, "Device KST-SPR-004 is not registered."],
+    ["an unknown device", { device_id_key: "KST-SPR-999" }, 404, "Device KST-SPR-999 not found."],
+    ["no device key", { device_id_key: undefined }, 422, "The device_id_key field is required."],
+    ["a null worker", { employee_id: null }, 422, "The employee_id field is required."],
+    ["a user id as worker", { employee_id: 1 }, 422, "The selected employee_id is not a worker."],
+    ["a text latitude", { latitude: "-6.2" }, 422, "The latitude field must be a number."],
+    ["a latitude out of range", { latitude: 95 }, 422, "The latitude field must be between -90 and 90."],
+    ["an unknown area", { spraying_area_id: 999 }, 422, "The selected spraying_area_id does not exist."],
+    ["a text nozzle type id", { spraying_spuyer_type_id: "x" }, 422, "positive whole number"],
+    ["a text ble_state", { ble_state: "yes" }, 422, "The ble_state field must be true or false."],
+  ])("refuses %s", async (_name, overrides, status, message) => {
+    const result = await assign(assignBody(overrides));
+    expect(result.status).toBe(status);
+    expect(result.body.success).toBe(false);
+    expect(result.body.message).toContain(message);
+  });
+
+  it("records the assignment, then shows the device as assigned and refuses a second one", async () => {
+    const body = assignBody({ spraying_spuyer_type_id: undefined, dose: "0" });
+    const result = await assign(body);
+    expect(result.status).toBe(201);
+    expect(result.text.startsWith("{")).toBe(true);
+    expect(result.body.data).toMatchObject({
+      status: "working",
+      employee_id: workerEmployeeId,
+      spraying_spuyer_type_id: null,
+      dose: "0",
+      latitude: -6.2,
+      longitude: 106.8,
+      assigner: { name: "Rina Hartono" },
+    });
+    const open = await server.call(`${base}/KST-SPR-003`, { token: tokens.supervisor });
+    expect(open.body.data.id).toBe(result.body.data.id);
+    const device = await server.call("/v1/spraying/devices/by-key/KST-SPR-003", { token: tokens.supervisor });
+    expect(device.body.data.is_assigned).toBe(true);
+    expect((await assign(body)).status).toBe(409);
+  });
+});
+
+describe("close-file", () => {
+  // KST-SPR-001 is free in the seed: assign it to worker2 with a 200 mL dose first.
+  beforeAll(async () => {
+    const result = await assign(assignBody({ device_id_key: "KST-SPR-001", employee_id: worker2EmployeeId, dose: "200" }));
+    expect(result.status).toBe(201);
+  });
+
+  it.each([
+    ["worker", () => tokens.worker],
+    ["field admin", () => tokens.admin],
+  ])("answers a %s with 403", async (_role, token) => {
+    const result = await closeFile(closeForm("KST-SPR-001", [sprayRecord()]), token());
+    expect(result.status).toBe(403);
+  });
+
+  it.each<[string, () => FormData | undefined, number, string]>([
+    ["a file that is no JSON", () => closeForm("KST-SPR-001", new Blob(["nope"], { type: "application/json" })), 422, "data_file is not valid JSON"],
+    ["a file holding an object", () => closeForm("KST-SPR-001", new Blob(["{}"])), 422, "JSON array"],
+    ["a record without flow rate", () => closeForm("KST-SPR-001", [sprayRecord({ flowrate: undefined })]), 422, "record 1: flowrate is required"],
+    ["no file", () => {
+      const form = new FormData();
+      form.append("device_id_key", "KST-SPR-001");
+      return form;
+    }, 422, "The data_file file is required."],
+    ["no device key", () => {
+      const form = new FormData();
+      form.append("data_file", sprayingFile([sprayRecord()]), "x.json");
+      return form;
+    }, 422, "The device_id_key field is required."],
+    ["a bad coordinate", () => closeForm("KST-SPR-001", [sprayRecord()], ["north", "106.8"]), 422, "The closer_latitude field must be a coordinate."],
+    ["a device without open assignment", () => closeForm("KST-SPR-101", [sprayRecord()]), 404, "Device KST-SPR-101 has no open assignment."],
+    ["another file field", () => {
+      const form = new FormData();
+      form.append("device_id_key", "KST-SPR-001");
+      form.append("photo", new Blob(["x"]), "x.png");
+      return form;
+    }, 422, "Unexpected file field photo."],
+    ["two files", () => {
+      const form = closeForm("KST-SPR-001", [sprayRecord()]);
+      form.append("data_file", sprayingFile([sprayRecord()]), "again.json");
+      return form;
+    }, 413, "The form has too many parts."],
+  ])("refuses %s and leaves the assignment open", async (_name, makeForm, status, message) => {
+    const result = await closeFile(makeForm()!);
+    expect(result.status).toBe(status);
+    expect(result.body.message).toContain(message);
+    expect((await server.call(`${base}/KST-SPR-001`, { token: tokens.supervisor })).status).toBe(200);
+  });
+
+  it("refuses a JSON body: the upload must be multipart", async () => {
+    const result = await server.call(`${base}/close-file`, { token: tokens.supervisor, json: { device_id_key: "KST-SPR-001" } });
+    expect(result.status).toBe(415);
+    expect(result.body.message).toBe("Expected a multipart/form-data body.");
+  });
+
+  it("refuses a file above the size limit with 413", async () => {
+    const big = new Blob([`[${"0".repeat(10 * 1024 * 1024 + 10)}]`], { type: "application/json" });
+    const result = await closeFile(closeForm("KST-SPR-001", big));
+    expect(result.status).toBe(413);
+    expect(result.body.success).toBe(false);
+  });
+
+  it("stores the points with their grades, closes the assignment and keeps the last readings", async () => {
+    const records = [
+      sprayRecord({ flowrate: 200, totalizer: 1200 }),
+      sprayRecord({ flowrate: 230, totalizer: 1430 }),
+      sprayRecord({ flowrate: 100, totalizer: 1530 }),
+      sprayRecord({ flowrate: "205", totalizer: "1735", gps_fix: "0", latitude: "0.000000", longitude: "0.000000" }),
+    ];
+    const result = await closeFile(closeForm("KST-SPR-001", records, ["-6.21", "0"]));
+    expect(result.status).toBe(200);
+    expect(result.body).toMatchObject({
+      success: true,
+      data: {
+        status: "completed",
+        closed_time: expect.any(String),
+        closer_latitude: -6.21,
+        closer_longitude: 0,
+        last_flowrate: 205,
+        last_totalizer: 1735,
+        spraying_device_logs_count: 4,
+        grade_counts: { "Grade A": 1, "Grade B": 2, "Grade C": 1 },
+      },
+    });
+    const id = result.body.data.id;
+
+    const detail = await server.call(
+      `${base}/${id}/logs?withEmployee=true&withSprayingDevice=true&withAssigner=true&withSprayingArea=true`,
+      { token: tokens.supervisor },
+    );
+    expect(detail.status).toBe(200);
+    const logs = detail.body.data.spraying_device_logs;
+    expect(logs.map((l: { grade: string }) => l.grade)).toEqual(["A", "B", "C", "B"]);
+    expect(logs[0]).toMatchObject({
+      flowrate: 200,
+      totalizer: 1200,
+      latitude: -6.5548,
+      longitude: 106.6389,
+      timestamp_start: "2025-06-15 09:00:00",
+      timestamp: "2025-06-15 09:00:00",
+      duration_sec: 12,
+    });
+    expect(detail.body.data).toMatchObject({
+      status: "completed",
+      employee: { name: "Agus Pratama" },
+      assigner: { name: "Rina Hartono" },
+      spraying_device: { name: "Sprayer 001" },
+      spraying_area: { name: expect.any(String), address: expect.any(String), latitude: expect.any(Number), longitude: expect.any(Number) },
+      spraying_spuyer_type: { name: expect.any(String) },
+      last_flowrate: 205,
+      last_totalizer: 1735,
+    });
+
+    // Closed: no open assignment any more, the device is free, and a second upload is refused.
+    expect((await server.call(`${base}/KST-SPR-001`, { token: tokens.supervisor })).status).toBe(404);
+    expect((await closeFile(closeForm("KST-SPR-001", records))).status).toBe(404);
+  });
+
+  it("closes without coordinates when the phone had no position", async () => {
+    expect((await assign(assignBody({ device_id_key: "KST-SPR-101" }))).status).toBe(201);
+    const result = await closeFile(closeForm("KST-SPR-101", [sprayRecord({ flowrate: 0, totalizer: 0 })]));
+    expect(result.status).toBe(200);
+    expect(result.body.data).toMatchObject({ closer_latitude: null, closer_longitude: null, grade_counts: { "Grade C": 1 } });
+  });
+});
+
+describe("assignment detail", () => {
+  it("leaves out the relations not asked for, and always gives the logs", async () => {
+    const list = await server.call("/v1/spraying/device_assignments/1/supervisor/paginated/minimal?status=closed&limit=1", {
+      token: tokens.supervisor,
+    });
+    const id = list.body.data[0].id;
+    const result = await server.call(`${base}/${id}/logs`, { token: tokens.supervisor });
+    expect(result.status).toBe(200);
+    expect(result.body.data).not.toHaveProperty("employee");
+    expect(result.body.data).not.toHaveProperty("spraying_area");
+    expect(Array.isArray(result.body.data.spraying_device_logs)).toBe(true);
+  });
+
+  it("grades the seeded points by the same rule", async () => {
+    const list = await server.call("/v1/spraying/device_assignments/1/supervisor/paginated/minimal?status=closed&limit=5", {
+      token: tokens.supervisor,
+    });
+    for (const item of list.body.data) {
+      const detail = (await server.call(`${base}/${item.id}/logs`, { token: tokens.supervisor })).body.data;
+      expect(detail.spraying_device_logs.length).toBe(item.spraying_device_logs_count);
+      for (const log of detail.spraying_device_logs) {
+        expect(log.grade).toBe(gradePoint(log, Number(detail.dose)));
+      }
+    }
+  });
+
+  it.each<[string, string, number, string]>([
+    ["an unknown id", "99999", 404, "Assignment not found."],
+    ["a non-numeric id", "abc", 400, "The assignment id must be a positive whole number."],
+    ["id 0", "0", 400, "The assignment id must be a positive whole number."],
+  ])("answers %s", async (_name, id, status, message) => {
+    const result = await server.call(`${base}/${id}/logs`, { token: tokens.supervisor });
+    expect(result.status).toBe(status);
+    expect(result.body.message).toBe(message);
+  });
+
+  it("shows a worker only their own assignments", async () => {
+    const own = (await server.call(`${base}/KST-SPR-002`, { token: tokens.worker })).body.data.id;
+    const other = (await server.call(`${base}/KST-SPR-104`, { token: tokens.supervisor })).body.data.id;
+    expect((await server.call(`${base}/${own}/logs`, { token: tokens.worker })).status).toBe(200);
+    expect((await server.call(`${base}/${other}/logs`, { token: tokens.worker })).status).toBe(403);
+  });
+});
+
+describe("worker performance", () => {
+  const performance = (workerId: number | string, token = tokens.worker) =>
+    server.call(`${base}/performance?worker_id=${workerId}&date_from=2000-01-01`, { token });
+
+  it("sums the worker's assignments and grades, with the average of their scores", async () => {
+    const me = (await server.call("/v1/users/detail", { token: tokens.worker })).body.data.user.id;
+    const result = await performance(me);
+    expect(result.status).toBe(200);
+    const data = result.body.data;
+    expect(data.total_assignments).toBe(data.assignments.length);
+    expect(data.total_assignments).toBeGreaterThan(3);
+    for (const a of data.assignments) {
+      const detail = (await server.call(`${base}/${a.id}/logs`, { token: tokens.worker })).body.data;
+      const count = (g: string) => detail.spraying_device_logs.filter((l: { grade: string }) => l.grade === g).length;
+      expect(a.grade_counts).toEqual({ "Grade A": count("A"), "Grade B": count("B"), "Grade C": count("C") });
+    }
+    const scored = data.assignments.filter((a: { total_logs: number }) => a.total_logs > 0);
+    const mean = scored.reduce((s: number, a: { score: number }) => s + a.score, 0) / scored.length;
+    expect(data.average_score).toBeCloseTo(mean, 1);
+  });
+
+  it("counts only assignments from date_from on", async () => {
+    const me = (await server.call("/v1/users/detail", { token: tokens.worker })).body.data.user.id;
+    const all = (await performance(me)).body.data.assignments;
+    const recent = await server.call(`${base}/performance?worker_id=${me}&date_from=2025-05-01`, { token: tokens.worker });
+    const expected = all.filter((a: { created_at: string }) => new Date(a.created_at) >= new Date(2025, 4, 1));
+    expect(recent.body.data.total_assignments).toBe(expected.length);
+    expect(expected.length).toBeLessThan(all.length);
+  });
+
+  it.each<[string, () => Promise<{ status: number; body: { message: string } }>, number, string]>([
+    ["a worker asking for another", () => performance(4), 403, "You may only view your own performance."],
+    ["a supervisor asking for a non-worker", () => performance(1, tokens.supervisor), 404, "Worker not found."],
+    ["no worker id", () => server.call(`${base}/performance`, { token: tokens.supervisor }), 400, "The worker_id parameter is required."],
+    ["a bad date", () => server.call(`${base}/performance?worker_id=2&date_from=2000-13-01`, { token: tokens.supervisor }), 400, "The date_from parameter must be a date written YYYY-MM-DD."],
+  ])("refuses %s", async (_name, run, status, message) => {
+    const result = await run();
+    expect(result.status).toBe(status);
+    expect(result.body.message).toBe(message);
+  });
+
+  it("lets a supervisor read a worker's totals", async () => {
+    expect((await performance(4, tokens.supervisor)).status).toBe(200);
+  });
+});

@@ -1,0 +1,49 @@
+import type { FastifyRequest } from "fastify";
+import { ApiError, unprocessable } from "./errors";
+
+export interface UploadedFile {
+  fileName: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+export interface MultipartBody {
+  fields: Map<string, string>;
+  files: Map<string, UploadedFile>;
+}
+
+/**
+ * Reads a whole multipart body: text fields by name, and the file parts named in `fileLimits`
+ * (field name to the largest size in bytes). Any other file part is refused.
+ */
+export async function readMultipart(
+  request: FastifyRequest,
+  fileLimits: Record<string, number>,
+): Promise<MultipartBody> {
+  if (!request.isMultipart()) throw new ApiError(415, "Expected a multipart/form-data body.");
+  const body: MultipartBody = { fields: new Map(), files: new Map() };
+  const largest = Math.max(...Object.values(fileLimits));
+  for await (const part of request.parts({ limits: { fileSize: largest } })) {
+    if (part.type === "field") {
+      if (part.valueTruncated) throw new ApiError(413, `The ${part.fieldname} field is too long.`);
+      if (typeof part.value !== "string") throw unprocessable(`The ${part.fieldname} field must be a text.`);
+      body.fields.set(part.fieldname, part.value);
+      continue;
+    }
+    const limit = fileLimits[part.fieldname];
+    if (limit === undefined) {
+      part.file.resume();
+      throw unprocessable(`Unexpected file field ${part.fieldname}.`);
+    }
+    const tooLarge = new ApiError(413, `The ${part.fieldname} file may not be larger than ${limit} bytes.`);
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (error) {
+      throw (error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE" ? tooLarge : error;
+    }
+    if (bytes.length > limit) throw tooLarge;
+    body.files.set(part.fieldname, { fileName: part.filename, contentType: part.mimetype, bytes });
+  }
+  return body;
+}

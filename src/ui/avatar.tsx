@@ -1,0 +1,56 @@
+import * as AvatarPrimitive from "@rn-primitives/avatar";
+import * as React from "react";
+import { View } from "react-native";
+
+import { cn } from "@/ui/cn";
+
+type AvatarState = { alt: string; imageLoaded: boolean; setImageLoaded: (loaded: boolean) => void };
+
+// The primitive shows neither picture nor fallback while the image loads; the
+// app wants the fallback until the image has actually loaded.
+const AvatarStateContext = React.createContext<AvatarState | null>(null);
+
+export function Avatar({ className, alt, ...props }: AvatarPrimitive.RootProps) {
+  const [imageLoaded, setImageLoaded] = React.useState(false);
+  const state = React.useMemo(() => ({ alt, imageLoaded, setImageLoaded }), [alt, imageLoaded]);
+  return (
+    <AvatarStateContext.Provider value={state}>
+      <AvatarPrimitive.Root
+        alt={alt}
+        className={cn("relative size-8 shrink-0 overflow-hidden rounded-full", className)}
+        {...props}
+      />
+    </AvatarStateContext.Provider>
+  );
+}
+
+export function AvatarImage({ className, source, onLoadingStatusChange, ...props }: AvatarPrimitive.ImageProps) {
+  const setImageLoaded = React.useContext(AvatarStateContext)?.setImageLoaded;
+  // A new source, or no image at all, is not loaded until it reports so.
+  React.useEffect(() => () => setImageLoaded?.(false), [source, setImageLoaded]);
+  return (
+    <AvatarPrimitive.Image
+      className={cn("aspect-square size-full", className)}
+      source={source}
+      onLoadingStatusChange={(status) => {
+        setImageLoaded?.(status === "loaded");
+        onLoadingStatusChange?.(status);
+      }}
+      {...props}
+    />
+  );
+}
+
+/** Shown while no image has loaded: none given, still loading, or failed. */
+export function AvatarFallback({ className, ...props }: React.ComponentProps<typeof View>) {
+  const state = React.useContext(AvatarStateContext);
+  if (state?.imageLoaded) return null;
+  return (
+    <View
+      role="img"
+      aria-label={state?.alt}
+      className={cn("bg-muted absolute inset-0 size-full flex-row items-center justify-center rounded-full", className)}
+      {...props}
+    />
+  );
+}

@@ -1,0 +1,163 @@
+import { PortalHost } from "@rn-primitives/portal";
+import * as React from "react";
+import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { Gesture, GestureDetector, GestureHandlerRootView } from "react-native-gesture-handler";
+import { KeyboardAvoidingView } from "react-native-keyboard-controller";
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+  withTiming,
+  type WithSpringConfig,
+} from "react-native-reanimated";
+import { scheduleOnRN } from "react-native-worklets";
+
+import { cn } from "@/ui/cn";
+import { dragOffset, shouldCloseOnRelease } from "@/ui/drawer-gesture";
+import { WebOverlayHostsContext } from "@/ui/overlay-hosts";
+
+/** The spring that brings the sheet to rest; it never travels past its resting place. */
+export const SPRING_CONFIG = {
+  damping: 20,
+  stiffness: 150,
+  mass: 1,
+  overshootClamping: true,
+  restDisplacementThreshold: 0.01,
+  restSpeedThreshold: 0.01,
+} satisfies WithSpringConfig & { restDisplacementThreshold: number; restSpeedThreshold: number };
+
+export const BACKDROP_FADE_IN_MS = 300;
+export const BACKDROP_FADE_OUT_MS = 250;
+export const SHEET_SLIDE_OUT_MS = 250;
+
+/** Name of the overlay host inside the drawer's window, for option lists shown in a drawer. */
+export const DRAWER_PORTAL_HOST = "drawer";
+
+export type DrawerProps = {
+  open: boolean;
+  /** Called with false whenever the user asks to close; the host decides. */
+  onOpenChange: (open: boolean) => void;
+  children?: React.ReactNode;
+  className?: string;
+};
+
+/**
+ * The bottom sheet. The host owns `open`; the drawer turns a backdrop tap, the
+ * system back request and a drag of its handle past the threshold into
+ * `onOpenChange(false)` and never closes by itself.
+ */
+export function Drawer({ open, onOpenChange, children, className }: DrawerProps) {
+  const { height } = useWindowDimensions();
+  const [mounted, setMounted] = React.useState(open);
+  const offset = useSharedValue(height);
+  const backdropOpacity = useSharedValue(0);
+
+  // Opening mounts the window at once; only a finished closing slide unmounts it.
+  if (open && !mounted) setMounted(true);
+
+  const requestClose = React.useCallback(() => onOpenChange(false), [onOpenChange]);
+
+  // Each closing slide carries the number of the close that started it; only
+  // the latest close, still wanted when its slide ends, unmounts the window.
+  const openRef = React.useRef(open);
+  const closeCount = React.useRef(0);
+  React.useLayoutEffect(() => {
+    openRef.current = open;
+  }, [open]);
+  const onSlideOutEnd = React.useCallback((closeNumber: number) => {
+    if (closeNumber === closeCount.current && !openRef.current) setMounted(false);
+  }, []);
+
+  React.useEffect(() => {
+    if (open) {
+      offset.set(withSpring(0, SPRING_CONFIG));
+      backdropOpacity.set(withTiming(1, { duration: BACKDROP_FADE_IN_MS }));
+    } else {
+      closeCount.current += 1;
+      const closeNumber = closeCount.current;
+      backdropOpacity.set(withTiming(0, { duration: BACKDROP_FADE_OUT_MS }));
+      offset.set(
+        withTiming(height, { duration: SHEET_SLIDE_OUT_MS }, (finished) => {
+          if (finished) scheduleOnRN(onSlideOutEnd, closeNumber);
+        }),
+      );
+    }
+  }, [open, height, offset, backdropOpacity, onSlideOutEnd]);
+
+  const pan = React.useMemo(
+    () =>
+      Gesture.Pan()
+        .withTestId("drawer-handle-pan")
+        .onUpdate((event) => {
+          offset.set(dragOffset(event.translationY));
+        })
+        .onEnd((event) => {
+          if (shouldCloseOnRelease(event.translationY, event.velocityY)) {
+            scheduleOnRN(requestClose);
+          } else {
+            offset.set(withSpring(0, SPRING_CONFIG));
+          }
+        }),
+    [offset, requestClose],
+  );
+
+  const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.get() }] }));
+  const backdropStyle = useAnimatedStyle(() => ({ opacity: backdropOpacity.get() }));
+
+  const [webHost, setWebHost] = React.useState<HTMLElement | null>(null);
+  const webHostRef = React.useCallback((node: unknown) => {
+    setWebHost(node instanceof Object && "appendChild" in node ? (node as HTMLElement) : null);
+  }, []);
+  const outerHosts = React.useContext(WebOverlayHostsContext);
+  const hosts = React.useMemo(
+    () => (webHost ? { ...outerHosts, [DRAWER_PORTAL_HOST]: webHost } : outerHosts),
+    [outerHosts, webHost],
+  );
+
+  if (!mounted) return null;
+
+  return (
+    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={requestClose}>
+      <WebOverlayHostsContext.Provider value={hosts}>
+        <GestureHandlerRootView style={styles.fill}>
+          <View style={styles.fill} className="justify-end">
+            <Animated.View style={[StyleSheet.absoluteFill, backdropStyle]}>
+              <Pressable
+                testID="drawer-backdrop"
+                style={StyleSheet.absoluteFill}
+                className="bg-black/40"
+                accessibilityLabel="Close drawer"
+                role="button"
+                onPress={requestClose}
+              />
+            </Animated.View>
+            <KeyboardAvoidingView style={styles.fullWidth}>
+              <Animated.View style={sheetStyle}>
+                <View
+                  testID="drawer-sheet"
+                  className={cn("bg-background w-full overflow-hidden rounded-t-[32px] shadow-2xl", className)}
+                >
+                  <GestureDetector gesture={pan}>
+                    <View testID="drawer-handle" className="w-full items-center py-3">
+                      <View className="bg-muted-foreground/20 h-1.5 w-12 rounded-full" />
+                    </View>
+                  </GestureDetector>
+                  {children}
+                </View>
+              </Animated.View>
+            </KeyboardAvoidingView>
+            {Platform.OS === "web" ? (
+              <View ref={webHostRef} pointerEvents="box-none" style={StyleSheet.absoluteFill} />
+            ) : null}
+            <PortalHost name={DRAWER_PORTAL_HOST} />
+          </View>
+        </GestureHandlerRootView>
+      </WebOverlayHostsContext.Provider>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  fullWidth: { width: "100%" },
+});

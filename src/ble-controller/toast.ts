@@ -1,0 +1,6 @@
+import { showToast, type ToastMessage } from "@/shell/toast";
+
+/** The controller's fixed progress toasts: English titles, Indonesian details. */
+export function linkToast(type: ToastMessage["type"], text1: string, text2: string): void {
+  showToast({ type, text1, text2 });
+}

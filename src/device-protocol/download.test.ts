@@ -1,0 +1,184 @@
+import { SPRAYER_CHARS } from "@/platform/ble/sim";
+
+import { bytesToBase64 } from "./codec";
+import { downloadBleLogs, downloadSprayerLog } from "./download";
+import { parseDataPacket } from "./packet";
+import { connectedSprayer, settle } from "./sim-helpers";
+import { base64ToHex } from "./test-hex";
+
+beforeEach(() => jest.useFakeTimers({ now: new Date("2025-01-01T03:00:00Z") }));
+afterEach(() => jest.useRealTimers());
+
+type Setup = Awaited<ReturnType<typeof connectedSprayer>>;
+
+async function download({ device, sprayer }: Setup, run = downloadSprayerLog) {
+  const lines: string[] = [];
+  const writesBefore = sprayer.writes.length;
+  const outcome = await settle(run(device, (line) => lines.push(line)));
+  const commands = sprayer.writes
+    .slice(writesBefore)
+    .filter((w) => w.characteristic === SPRAYER_CHARS.command)
+    .map((w) => base64ToHex(bytesToBase64(w.bytes)));
+  return { ...outcome, lines, commands };
+}
+
+const expectedRecords = ({ sprayer }: Setup, from = 0, to = sprayer.log.length) =>
+  Array.from({ length: to - from }, (_, i) => parseDataPacket(bytesToBase64(sprayer.packet(from + i))));
+
+const monitorsLeft = ({ radio }: Setup) => radio.connection("K")?.monitors.get(SPRAYER_CHARS.logData)?.size ?? 0;
+
+describe("counted download", () => {
+  it("asks for 65 records as 0+30, 30+30, 60+5 and takes each chunk as soon as it is in", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65 } });
+    const { value, lines, commands, elapsed } = await download(setup);
+
+    expect(commands).toEqual(["A0", "AE 00 00 00 00 1E", "AE 00 00 00 1E 1E", "AE 00 00 00 3C 05"]);
+    expect(value).toEqual(expectedRecords(setup));
+    expect(lines.filter((l) => !l.startsWith("Received"))).toEqual([
+      "Enabling notifications...",
+      "Requesting total entries...",
+      "Found 65 records to download",
+      "Downloading chunk 1/3 (1-30)...",
+      "Downloading chunk 2/3 (31-60)...",
+      "Downloading chunk 3/3 (61-65)...",
+    ]);
+    expect(lines.filter((l) => l.startsWith("Received"))).toHaveLength(65);
+    expect(lines.at(-1)).toBe("Received 65/65 records");
+    // Four fixed 1500 ms waits would take over 6 s; the early ends take well under one.
+    expect(elapsed).toBeLessThan(800);
+    expect(monitorsLeft(setup)).toBe(0);
+  });
+
+  it.each([
+    ["a lost notification", { loseRecords: [40] }, "Asking again for chunk 2/3 (31-60)..."],
+    ["a corrupt packet", { corruptRecords: [5] }, "Asking again for chunk 1/3 (1-30)..."],
+    ["a lost record in the last chunk", { loseRecords: [63] }, "Asking again for chunk 3/3 (61-65)..."],
+  ])("recovers from %s by asking for the chunk again", async (_, faults, retryLine) => {
+    const setup = await connectedSprayer({ sprayer: { records: 65, faults } });
+    const { value, lines, error } = await download(setup);
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expectedRecords(setup));
+    expect(lines).toContain(retryLine);
+  });
+
+  it("fails naming how many arrived of how many when records stay missing", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65 } });
+    const running = download(setup);
+    // The sprayer counts 65, then loses the last five before they are asked for.
+    while (!setup.sprayer.writes.some((w) => w.bytes[0] === 0xa0)) await jest.advanceTimersByTimeAsync(1);
+    setup.sprayer.log.splice(60);
+    const { error, commands } = await running;
+    expect(error?.message).toBe("Download incomplete: received 60 of 65 records");
+    expect(commands.filter((c) => c === "AE 00 00 00 3C 05")).toHaveLength(3);
+    expect(monitorsLeft(setup)).toBe(0);
+  });
+
+  it("fails at once with a clear message when the link drops at record 40", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65, faults: { dropLinkAtRecord: 40 } } });
+    const { error, elapsed } = await download(setup);
+    expect(error?.message).toBe("Download failed: the sprayer disconnected");
+    expect(elapsed).toBeLessThan(800);
+  });
+
+  it("fails when the sprayer refuses the log commands", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65, faults: { refuseWrites: [SPRAYER_CHARS.command] } } });
+    const { error } = await download(setup);
+    expect(error?.message).toMatch(/^Download failed: the count request could not be written \(.*refused/);
+    expect(monitorsLeft(setup)).toBe(0);
+  });
+
+  it("fails a chunk request that cannot be written", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65 } });
+    const running = download(setup);
+    while (!setup.sprayer.writes.some((w) => w.bytes[0] === 0xae)) await jest.advanceTimersByTimeAsync(1);
+    setup.sprayer.setFaults({ refuseWrites: [SPRAYER_CHARS.command] });
+    const { error } = await running;
+    expect(error?.message).toMatch(/^Download failed: the request for chunk 2\/3 \(31-60\) could not be written/);
+  });
+});
+
+describe("open download", () => {
+  it("walks chunks of 30 when no count reply comes, until three chunks bring nothing", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65, faults: { loseCountReply: true } } });
+    const { value, lines, commands } = await download(setup);
+    expect(value).toEqual(expectedRecords(setup));
+    expect(commands).toEqual([
+      "A0",
+      "AE 00 00 00 00 1E",
+      "AE 00 00 00 1E 1E",
+      "AE 00 00 00 3C 1E",
+      "AE 00 00 00 5A 1E",
+      "AE 00 00 00 78 1E",
+      "AE 00 00 00 96 1E",
+    ]);
+    expect(lines).toContain("No total entries response, proceeding dynamically.");
+    expect(lines).toContain("Downloading chunk 4...");
+    expect(lines).toContain("Received 65 records");
+    expect(lines.at(-1)).toBe("No more data available. Download complete.");
+  });
+
+  it("reads an empty log as no record, and as one dummy record for the caller that needs one", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 0 } });
+    const { value, lines, commands } = await download(setup);
+    expect(value).toEqual([]);
+    expect(lines).toContain("Found 0 records to download");
+    expect(commands).toHaveLength(4);
+
+    const withDummy = await download(setup, downloadBleLogs);
+    expect(withDummy.value).toHaveLength(1);
+    expect(withDummy.value![0]).toMatchObject({ flow_id: "0", duration_sec: 0, totalizer: 0 });
+  });
+
+  it("waits out a silent sprayer: the count wait, three empty chunks, then a dummy record", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65, faults: { silent: true } } });
+    const { value, lines, elapsed } = await download(setup, downloadBleLogs);
+    expect(lines).toEqual([
+      "Enabling notifications...",
+      "Requesting total entries...",
+      "No total entries response, proceeding dynamically.",
+      "Downloading chunk 1...",
+      "Downloading chunk 2...",
+      "Downloading chunk 3...",
+      "No more data available. Download complete.",
+    ]);
+    expect(value).toHaveLength(1);
+    expect(elapsed).toBeGreaterThanOrEqual(4 * 1500);
+    expect(elapsed).toBeLessThan(4 * 1500 + 3 * 100 + 200);
+  });
+
+  it("fails rather than leave a gap when a short chunk is followed by more records", async () => {
+    const setup = await connectedSprayer({
+      sprayer: { records: 65, faults: { loseCountReply: true, loseRecords: [10] } },
+    });
+    const running = download(setup);
+    // Lose record 10 on every try of the first chunk.
+    const rearm = setInterval(() => setup.sprayer.setFaults({ loseRecords: [10] }), 5);
+    const { error } = await running;
+    clearInterval(rearm);
+    expect(error?.message).toBe("Download incomplete: chunk 1 came back short, but more records followed");
+  });
+});
+
+describe("notifications of one chunk", () => {
+  it("reads records up to the end marker and nothing after it", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 2, faults: { loseCountReply: true } } });
+    // Let the sprayer notify one more record right after each end marker.
+    let extra = 0;
+    const original = setup.device.monitorCharacteristicForService.bind(setup.device);
+    setup.device.monitorCharacteristicForService = (service, characteristic, listener) =>
+      original(service, characteristic, (error, value) => {
+        listener(error, value);
+        if (value?.value === "AA==") {
+          extra += 1;
+          listener(null, { ...value, value: bytesToBase64(setup.sprayer.packet(0)) });
+        }
+      });
+    const { value } = await download(setup);
+    expect(extra).toBeGreaterThan(0);
+    expect(value).toEqual(expectedRecords(setup));
+  });
+
+  it("fails at once without a device", async () => {
+    await expect(downloadBleLogs(null)).rejects.toThrow("Device not connected");
+  });
+});

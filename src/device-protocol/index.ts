@@ -1,0 +1,11 @@
+export * from "./gatt";
+export * from "./codec";
+export * from "./payloads";
+export * from "./packet";
+export * from "./download";
+export * from "./configure";
+export * from "./data-file";
+export * from "./download-store";
+export { useConfigureDevice, type ConfigureDevice } from "./use-configure-device";
+export { useDownloadData, type DownloadData, type DownloadPhase } from "./use-download-data";
+export { DrawerDownloadData, type DrawerDownloadDataProps } from "./drawer-download-data";

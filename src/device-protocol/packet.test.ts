@@ -1,0 +1,123 @@
+import { createDummyRecord, formatCoordinate, parseDataPacket } from "./packet";
+import { hexToBase64 } from "./test-hex";
+
+// Time stamps below are in the pinned test zone, Asia/Jakarta (UTC+7).
+const CURRENT =
+  "7E 05 00000000 0000000A FFA16540 065DA380 80000001 00000064 01 02 07".replace(/ /g, "");
+const LEGACY_23 = "00 5F5E1000 FFA16540 065DA380 80000001 FFFFFFFF 01 09".replace(/ /g, "");
+
+describe("parseDataPacket, current 29-byte layout", () => {
+  it("reads every field, flow rate and totalizer unsigned", () => {
+    expect(parseDataPacket(hexToBase64(CURRENT))).toEqual({
+      flow_id: "7",
+      timestamp: "1970-01-01 07:00:00",
+      timestamp_start: "1970-01-01 07:00:00",
+      timestamp_end: "1970-01-01 07:00:10",
+      duration_sec: 5,
+      latitude: "-6.200000",
+      longitude: "106.800000",
+      flowrate: 2147483649,
+      totalizer: 100,
+      gps_fix: "1",
+      setting_state: "0",
+      auto_calibrate_state: "0",
+      silent_state: "2",
+    });
+  });
+
+  it("reads the top of every unsigned field", () => {
+    const record = parseDataPacket(
+      hexToBase64("7E FF FFFFFFFF 5F5E1000 80000000 7FFFFFFF FFFFFFFF FFFFFFFF FF FF FF".replace(/ /g, "")),
+    );
+    expect(record).toMatchObject({
+      duration_sec: 255,
+      timestamp: "2106-02-07 13:28:15",
+      timestamp_end: "2020-09-13 19:26:40",
+      latitude: "-2147.483648",
+      longitude: "2147.483647",
+      flowrate: 4294967295,
+      totalizer: 4294967295,
+      gps_fix: "255",
+      silent_state: "255",
+      flow_id: "255",
+    });
+  });
+
+  it("drops a 29-byte packet whose header is not 0x7E, without reading it as legacy", () => {
+    expect(parseDataPacket(hexToBase64("55" + CURRENT.slice(2)))).toBeNull();
+  });
+});
+
+describe("parseDataPacket, legacy layout", () => {
+  const expected = {
+    flow_id: "9",
+    timestamp: "2020-09-13 19:26:40",
+    timestamp_start: "2020-09-13 19:26:40",
+    timestamp_end: "2020-09-13 19:26:40",
+    duration_sec: null,
+    latitude: "-6.200000",
+    longitude: "106.800000",
+    flowrate: -2147483647,
+    totalizer: -1,
+    gps_fix: "0",
+    setting_state: "0",
+    auto_calibrate_state: "0",
+    silent_state: "1",
+  };
+
+  it.each([
+    ["23 bytes", LEGACY_23],
+    ["24 bytes", LEGACY_23 + "AA"],
+    ["28 bytes", LEGACY_23 + "AABBCCDDEE"],
+    ["30 bytes", LEGACY_23 + "AABBCCDDEEFF01"],
+    ["23 bytes with a 0x7E first byte", "7E" + LEGACY_23.slice(2)],
+  ])("%s: one time for all three stamps, signed flow rate and totalizer", (_, hex) => {
+    expect(parseDataPacket(hexToBase64(hex))).toEqual(expected);
+  });
+
+  it.each([
+    ["the end marker", "00"],
+    ["a 4-byte count reply", "00000041"],
+    ["20 bytes", LEGACY_23.slice(0, 40)],
+    ["22 bytes", LEGACY_23.slice(0, 44)],
+    ["nothing", ""],
+  ])("%s is no record", (_, hex) => {
+    expect(parseDataPacket(hexToBase64(hex))).toBeNull();
+  });
+});
+
+describe("formatCoordinate", () => {
+  it.each([
+    [-6123456, "-6.123456"],
+    [5, "0.000005"],
+    [-5, "-0.000005"],
+    [0, "0.000000"],
+    [106800000, "106.800000"],
+    [-2147483648, "-2147.483648"],
+  ])("%d gives %s", (micro, text) => {
+    expect(formatCoordinate(micro)).toBe(text);
+  });
+});
+
+describe("createDummyRecord", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it("is a record of zeros stamped with the current local time", () => {
+    jest.useFakeTimers({ now: new Date("2024-03-05T01:02:03Z") });
+    expect(createDummyRecord()).toEqual({
+      flow_id: "0",
+      timestamp: "2024-03-05 08:02:03",
+      timestamp_start: "2024-03-05 08:02:03",
+      timestamp_end: "2024-03-05 08:02:03",
+      duration_sec: 0,
+      latitude: "0.000000",
+      longitude: "0.000000",
+      flowrate: 0,
+      totalizer: 0,
+      gps_fix: "0",
+      setting_state: "0",
+      auto_calibrate_state: "0",
+      silent_state: "0",
+    });
+  });
+});

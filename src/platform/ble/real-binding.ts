@@ -1,0 +1,1 @@
+export { blePlxBinding as realBinding } from "./ble-plx";

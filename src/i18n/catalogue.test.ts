@@ -30,7 +30,8 @@ const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
   devices: 31,
   tasks: 35,
   taskCreate: 71,
-  calibration: 45,
+  // One text beyond the original tables: which sprayer an open calibration belongs to.
+  calibration: 46,
   drawers: 31,
 };
 
@@ -96,9 +97,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 374 texts per language", () => {
+  it("holds 375 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(374);
+    expect(total).toBe(375);
   });
 });
 

@@ -19,6 +19,7 @@ const calibration: typeof id = {
     stageTitle: "Test Stage",
     completedCount: "{{done}}/{{total}} Completed",
     calculate: "Calculate Calibration Test",
+    otherDevice: "The open calibration belongs to sprayer {{deviceId}}.",
   },
   trial: {
     title: "Trial {{id}}",

@@ -17,6 +17,7 @@ const calibration = {
     stageTitle: "Tahap Pengujian",
     completedCount: "{{done}}/{{total}} Selesai",
     calculate: "Hitung Pengujian Kalibrasi",
+    otherDevice: "Kalibrasi yang sedang berjalan milik sprayer {{deviceId}}.",
   },
   trial: {
     title: "Pengujian Ke-{{id}}",

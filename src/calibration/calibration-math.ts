@@ -1,0 +1,140 @@
+// Pure calibration maths: reading typed numbers, evaluating one trial from the sprayer's
+// log, the closure command, and the result of a whole calibration. No I/O here.
+import { bytesToBase64 } from "@/device-protocol/codec";
+import { CMD_TRIAL_DOWNLOADED } from "@/device-protocol/gatt";
+import type { SprayLogRecord } from "@/device-protocol/packet";
+
+import type { CalibrationTrial } from "./calibration-types";
+
+// Optional sign, digits with at most one point (or a point and digits), optional exponent.
+const DECIMAL_PREFIX = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/**
+ * A typed text read as a number: the longest leading decimal number, so "12.5ml" is 12.5
+ * and "1,5" is 1. A text that does not begin with a number gives 0, and so does a number
+ * too large to be finite (it could not be stored as JSON).
+ */
+export function readNumber(text: string | null | undefined): number {
+  const match = DECIMAL_PREFIX.exec(text ?? "");
+  if (!match) return 0;
+  const value = Number(match[1]);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Shortest decimal form of a number; 0 (and -0) show as "0". */
+export function formatNumber(value: number): string {
+  return String(value === 0 ? 0 : value);
+}
+
+/** The text of a stored number for an edit field: empty when it is 0. */
+export function editText(value: number): string {
+  return value === 0 ? "" : formatNumber(value);
+}
+
+/** New factor of one trial: F × A / V rounded to a whole number (halves upward); F when V is not above 0. */
+export function trialFactor(factor: number, actualVolume: number, deviceVolume: number): number {
+  const raw = deviceVolume > 0 ? (factor * actualVolume) / deviceVolume : factor;
+  return Math.round(raw);
+}
+
+/**
+ * Number of records taken, as the closure command reports it: 0 for a log that is one
+ * record with neither volume nor duration (the stand-in record or its like).
+ */
+export function closureRecordCount(records: readonly SprayLogRecord[]): number {
+  if (records.length === 1 && (records[0].totalizer ?? 0) === 0 && (records[0].duration_sec ?? 0) === 0) {
+    return 0;
+  }
+  return records.length;
+}
+
+/** The closure command after a downloaded trial: 0x43 and the count's low 16 bits, big-endian. */
+export function createTrialClosurePayload(count: number): string {
+  const c = count & 0xffff;
+  return bytesToBase64([CMD_TRIAL_DOWNLOADED, (c >> 8) & 0xff, c & 0xff]);
+}
+
+export type TrialEvaluation = {
+  deviceVolume: number;
+  timeSeconds: number;
+  flowRate: number;
+  calculatedCalibration: number;
+  /** What the closure command reports. */
+  recordCount: number;
+};
+
+/**
+ * One trial from the records its download really brought, with the state's factor F and
+ * actual volume A. Gives null when no record came: such a trial cannot be evaluated (the
+ * stand-in record of zeros would only pull the new factor toward the old one).
+ */
+export function evaluateTrialLog(
+  records: readonly SprayLogRecord[],
+  factor: number,
+  actualVolume: number,
+): TrialEvaluation | null {
+  if (records.length === 0) return null;
+  let deviceVolume = 0;
+  for (const record of records) {
+    const totalizer = Number(record.totalizer) || 0;
+    if (totalizer > deviceVolume) deviceVolume = totalizer;
+  }
+  const last = records[records.length - 1];
+  return {
+    deviceVolume,
+    timeSeconds: Number(last.duration_sec) || 0,
+    flowRate: Number(last.flowrate) || 0,
+    calculatedCalibration: trialFactor(factor, actualVolume, deviceVolume),
+    recordCount: closureRecordCount(records),
+  };
+}
+
+/** Error of one trial in percent: (V − A) / A × 100; 0 when A is 0. */
+export function trialError(deviceVolume: number, actualVolume: number): number {
+  if (actualVolume === 0) return 0;
+  return ((deviceVolume - actualVolume) / actualVolume) * 100;
+}
+
+export type CalibrationResult = {
+  /** Mean error of the successful trials, percent. */
+  deviasi: number;
+  /** The new factor: the floor of the mean of the successful trials' factors. */
+  nilaiKalibrasi: number;
+};
+
+/** Result over the trials whose status is "success"; with none, no deviation and the current factor. */
+export function calibrationResult(trials: readonly CalibrationTrial[], calibrationFactor: number): CalibrationResult {
+  const done = trials.filter((t) => t.status === "success");
+  if (done.length === 0) return { deviasi: 0, nilaiKalibrasi: calibrationFactor };
+  let errorSum = 0;
+  let factorSum = 0;
+  for (const trial of done) {
+    errorSum += trialError(trial.deviceVolume, trial.actualVolume);
+    factorSum += trial.calculatedCalibration;
+  }
+  const mean = Math.floor(factorSum / done.length);
+  return {
+    deviasi: errorSum / done.length,
+    nilaiKalibrasi: Number.isNaN(mean) ? calibrationFactor : mean,
+  };
+}
+
+/**
+ * Size of a percentage with one decimal, an exact half going away from zero. The value
+ * is first cut to 12 significant digits so that 1.45 counts as the half it was meant as.
+ */
+export function formatPercent(value: number): string {
+  const tenths = Math.round(Number((Math.abs(value) * 10).toPrecision(12)));
+  return (tenths / 10).toFixed(1);
+}
+
+/** A percentage with one decimal and its sign: "+" above 0, "-" below 0 (also for "-0.0"), none at 0. */
+export function formatSignedPercent(value: number): string {
+  const sign = value > 0 ? "+" : value < 0 ? "-" : "";
+  return sign + formatPercent(value);
+}
+
+/** A percentage with one decimal and the minus sign below 0, but never "+". */
+export function formatPlainPercent(value: number): string {
+  return (value < 0 ? "-" : "") + formatPercent(value);
+}

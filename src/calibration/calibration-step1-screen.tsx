@@ -1,0 +1,241 @@
+import { useRouter } from "expo-router";
+import Info from "lucide-react-native/icons/info";
+import Minus from "lucide-react-native/icons/minus";
+import Plus from "lucide-react-native/icons/plus";
+import X from "lucide-react-native/icons/x";
+import * as React from "react";
+import { useTranslation } from "react-i18next";
+import { Pressable, ScrollView, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { HeaderBleStatus } from "@/ble";
+import { Button } from "@/ui/button";
+import { Card } from "@/ui/card";
+import { Drawer } from "@/ui/drawer";
+import { Header } from "@/ui/header";
+import { Icon } from "@/ui/icon";
+import { Input } from "@/ui/input";
+import { Text } from "@/ui/text";
+
+import { editText, formatNumber, readNumber } from "./calibration-math";
+import { useCalibrationStore } from "./calibration-store";
+import { DrawerApplyCalibration } from "./drawer-apply-calibration";
+import {
+  BackButton,
+  deviceIdKeyParams,
+  useDeviceIdKeyParam,
+  useRolePrefix,
+  ValueLine,
+  ValueLines,
+} from "./screen-parts";
+
+type EditValues = { actualVolume: string; calibrationFactor: string; doseTarget: string; count: number };
+
+function RequiredLabel({ children }: { children: React.ReactNode }) {
+  return (
+    <Text className="text-foreground mb-2 text-sm font-medium">
+      {children}
+      <Text className="text-red-500"> *</Text>
+    </Text>
+  );
+}
+
+function UnitInput({
+  value,
+  onChangeText,
+  unit,
+  testID,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  unit: string;
+  testID: string;
+}) {
+  return (
+    <View className="relative justify-center">
+      <Input
+        testID={testID}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType="numeric"
+        placeholder="0"
+        className="pr-14"
+      />
+      <Text className="text-muted-foreground absolute right-3 text-sm">{unit}</Text>
+    </View>
+  );
+}
+
+/** Calibration step 1: the four parameters, their editor, and the start of the calibration. */
+export function CalibrationStep1Screen() {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const prefix = useRolePrefix();
+  const deviceIdKey = useDeviceIdKeyParam();
+
+  const actualVolume = useCalibrationStore((s) => s.actualVolume);
+  const calibrationFactor = useCalibrationStore((s) => s.calibrationFactor);
+  const doseTarget = useCalibrationStore((s) => s.doseTarget);
+  const jumlahPercobaan = useCalibrationStore((s) => s.jumlahPercobaan);
+
+  const [editOpen, setEditOpen] = React.useState(false);
+  const [edit, setEdit] = React.useState<EditValues>({
+    actualVolume: "",
+    calibrationFactor: "",
+    doseTarget: "",
+    count: jumlahPercobaan,
+  });
+
+  const openEditor = () => {
+    const s = useCalibrationStore.getState();
+    setEdit({
+      actualVolume: editText(s.actualVolume),
+      calibrationFactor: editText(s.calibrationFactor),
+      doseTarget: editText(s.doseTarget),
+      count: s.jumlahPercobaan,
+    });
+    setEditOpen(true);
+  };
+
+  const save = () => {
+    const s = useCalibrationStore.getState();
+    s.setActualVolume(readNumber(edit.actualVolume));
+    s.setCalibrationFactor(readNumber(edit.calibrationFactor));
+    s.setDoseTarget(readNumber(edit.doseTarget));
+    s.setJumlahPercobaan(edit.count);
+    setEditOpen(false);
+  };
+
+  const canStart = actualVolume > 0 && calibrationFactor > 0 && doseTarget > 0 && jumlahPercobaan > 0;
+  const start = () =>
+    router.push({ pathname: `/${prefix}/tasks/calibration/step2`, params: deviceIdKeyParams(deviceIdKey) });
+
+  return (
+    <View className="bg-background flex-1" style={{ paddingBottom: insets.bottom }}>
+      <Header left={<BackButton />} center={t("calibration:step1.header")} right={<HeaderBleStatus />} />
+      <ScrollView contentContainerClassName="gap-4 p-4">
+        <Card className="gap-0 py-0">
+          <View className="border-border flex-row items-center justify-between border-b px-4 py-3">
+            <Text className="text-foreground text-base font-semibold">{t("calibration:step1.sectionTitle")}</Text>
+            <Pressable testID="calibration-edit" accessibilityRole="button" onPress={openEditor} hitSlop={8}>
+              <Text className="text-brand text-sm font-semibold">{t("common:actions.edit")}</Text>
+            </Pressable>
+          </View>
+          <View className="px-4">
+            <ValueLines>
+              <ValueLine
+                testID="step1-actual-volume"
+                label={t("calibration:step1.actualVolume")}
+                value={`${formatNumber(actualVolume)} mL`}
+              />
+              <ValueLine
+                testID="step1-calibration-factor"
+                label={t("calibration:step1.calibrationFactor")}
+                value={`${formatNumber(calibrationFactor)} µL/pulse`}
+              />
+              <ValueLine
+                testID="step1-dose-target"
+                label={t("calibration:step1.doseTarget")}
+                value={`${formatNumber(doseTarget)} mL`}
+              />
+              <ValueLine
+                testID="step1-trial-count"
+                label={t("calibration:step1.trialCount")}
+                value={t("calibration:step1.trialCountValue", { n: jumlahPercobaan })}
+              />
+            </ValueLines>
+          </View>
+        </Card>
+        <View className="flex-row items-start gap-3 rounded-xl border border-blue-200 bg-blue-50 p-3">
+          <View className="h-6 w-6 items-center justify-center rounded-full bg-blue-500">
+            <Icon as={Info} size={14} className="text-white" />
+          </View>
+          <Text testID="step1-info" className="flex-1 text-sm text-blue-800">
+            {t("calibration:step1.info", {
+              volume: actualVolume === 0 ? "X" : formatNumber(actualVolume),
+              count: jumlahPercobaan,
+            })}
+          </Text>
+        </View>
+      </ScrollView>
+      <View className="border-border border-t p-4">
+        <Button testID="step1-start" disabled={!canStart} onPress={start}>
+          <Text>{t("calibration:step1.start")}</Text>
+        </Button>
+      </View>
+
+      <Drawer open={editOpen} onOpenChange={setEditOpen}>
+        <View testID="calibration-edit-drawer" className="gap-4 px-6 pb-8">
+          <View className="flex-row items-center justify-between">
+            <Text className="text-foreground text-2xl font-bold">{t("calibration:step1.sectionTitle")}</Text>
+            <Pressable
+              testID="calibration-edit-close"
+              accessibilityRole="button"
+              onPress={() => setEditOpen(false)}
+              className="bg-muted h-9 w-9 items-center justify-center rounded-full"
+            >
+              <Icon as={X} size={18} />
+            </Pressable>
+          </View>
+          <View>
+            <RequiredLabel>{t("calibration:step1.actualVolume")}</RequiredLabel>
+            <UnitInput
+              testID="edit-actual-volume"
+              unit="mL"
+              value={edit.actualVolume}
+              onChangeText={(text) => setEdit((e) => ({ ...e, actualVolume: text }))}
+            />
+          </View>
+          <View>
+            <RequiredLabel>{t("calibration:step1.calibrationFactor")}</RequiredLabel>
+            <UnitInput
+              testID="edit-calibration-factor"
+              unit="µL/p"
+              value={edit.calibrationFactor}
+              onChangeText={(text) => setEdit((e) => ({ ...e, calibrationFactor: text }))}
+            />
+          </View>
+          <View>
+            <RequiredLabel>{t("calibration:step1.doseTarget")}</RequiredLabel>
+            <UnitInput
+              testID="edit-dose-target"
+              unit="mL"
+              value={edit.doseTarget}
+              onChangeText={(text) => setEdit((e) => ({ ...e, doseTarget: text }))}
+            />
+          </View>
+          <View>
+            <RequiredLabel>{t("calibration:step1.trialCount")}</RequiredLabel>
+            <View className="flex-row items-center gap-4">
+              <Pressable
+                testID="edit-count-minus"
+                accessibilityRole="button"
+                onPress={() => setEdit((e) => ({ ...e, count: Math.max(1, e.count - 1) }))}
+                className="border-border h-11 w-11 items-center justify-center rounded-md border active:bg-accent"
+              >
+                <Icon as={Minus} size={18} />
+              </Pressable>
+              <Text testID="edit-count" className="text-foreground min-w-10 text-center text-2xl font-bold">
+                {edit.count}
+              </Text>
+              <Pressable
+                testID="edit-count-plus"
+                accessibilityRole="button"
+                onPress={() => setEdit((e) => ({ ...e, count: e.count + 1 }))}
+                className="border-border h-11 w-11 items-center justify-center rounded-md border active:bg-accent"
+              >
+                <Icon as={Plus} size={18} />
+              </Pressable>
+            </View>
+          </View>
+          <Button testID="edit-save" onPress={save}>
+            <Text>{t("calibration:step1.saveChanges")}</Text>
+          </Button>
+        </View>
+      </Drawer>
+
+      <DrawerApplyCalibration />
+    </View>
+  );
+}

@@ -1,0 +1,161 @@
+import { useRouter } from "expo-router";
+import ChevronDown from "lucide-react-native/icons/chevron-down";
+import ChevronUp from "lucide-react-native/icons/chevron-up";
+import * as React from "react";
+import { useTranslation } from "react-i18next";
+import { Pressable, ScrollView, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { HeaderBleStatus } from "@/ble";
+import { formatDateTime } from "@/i18n/date-format";
+import { Button } from "@/ui/button";
+import { Card } from "@/ui/card";
+import { Header } from "@/ui/header";
+import { Icon } from "@/ui/icon";
+import { Text } from "@/ui/text";
+
+import {
+  calibrationResult,
+  formatNumber,
+  formatPercent,
+  formatPlainPercent,
+  formatSignedPercent,
+  trialError,
+} from "./calibration-math";
+import { useCalibrationStore } from "./calibration-store";
+import type { CalibrationTrial } from "./calibration-types";
+import {
+  BackButton,
+  DashedSeparator,
+  deviceDetailRoute,
+  deviceIdKeyParams,
+  useDeviceIdKeyParam,
+  useRolePrefix,
+  ValueLine,
+} from "./screen-parts";
+
+function TrialDetail({ trial, open, onToggle }: { trial: CalibrationTrial; open: boolean; onToggle: () => void }) {
+  const { t } = useTranslation();
+  const error = trialError(trial.deviceVolume, trial.actualVolume);
+  return (
+    <View testID={`result-trial-${trial.id}`}>
+      <Pressable
+        testID={`result-trial-${trial.id}-toggle`}
+        accessibilityRole="button"
+        onPress={onToggle}
+        className="flex-row items-center justify-between py-3"
+      >
+        <Text className="text-foreground text-sm font-semibold">{t("calibration:trial.title", { id: trial.id })}</Text>
+        <Icon as={open ? ChevronUp : ChevronDown} size={16} className="text-muted-foreground" />
+      </Pressable>
+      {open ? (
+        <View className="pb-2">
+          <ValueLine label={t("calibration:trial.time")} value={t("calibration:trial.seconds", { n: formatNumber(trial.timeSeconds) })} />
+          <ValueLine
+            label={t("calibration:trial.flowRate")}
+            value={t("calibration:trial.flowRateValue", { n: formatNumber(trial.flowRate) })}
+          />
+          <ValueLine testID={`result-trial-${trial.id}-error`} label={t("calibration:step3.error")} value={`${formatSignedPercent(error)}%`} />
+          <ValueLine label={t("calibration:trial.actualVolume")} value={`${formatNumber(trial.actualVolume)} mL`} />
+          <ValueLine label={t("calibration:step3.calibVolume")} value={`${formatNumber(trial.deviceVolume)} mL`} />
+          <ValueLine
+            label={t("calibration:step3.calibValue")}
+            value={t("calibration:step3.deviationLabel", { pct: formatPlainPercent(error) })}
+            valueClassName="font-bold text-red-600"
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Calibration step 3: the deviation and the new factor, handed to the assignment form. */
+export function CalibrationStep3Screen() {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const prefix = useRolePrefix();
+  const deviceIdKey = useDeviceIdKeyParam();
+
+  const trials = useCalibrationStore((s) => s.trials);
+  const calibrationFactor = useCalibrationStore((s) => s.calibrationFactor);
+  const { deviasi, nilaiKalibrasi } = React.useMemo(
+    () => calibrationResult(trials, calibrationFactor),
+    [trials, calibrationFactor],
+  );
+
+  const [expanded, setExpanded] = React.useState<ReadonlySet<number>>(new Set());
+  const [dateText] = React.useState(() =>
+    formatDateTime(new Date(), { day: "numeric", month: "long", year: "numeric", hour: "2-digit", minute: "2-digit" }),
+  );
+
+  const toggle = (id: number) =>
+    setExpanded((current) => {
+      const next = new Set(current);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+
+  const apply = () => {
+    const store = useCalibrationStore.getState();
+    store.setNewCalibrationResult(formatNumber(nilaiKalibrasi));
+    store.resetTrials();
+    const route = deviceDetailRoute(prefix);
+    router.dismissTo(prefix === "supervisor" ? { pathname: route, params: deviceIdKeyParams(deviceIdKey) } : route);
+  };
+
+  return (
+    <View className="bg-background flex-1" style={{ paddingBottom: insets.bottom }}>
+      <Header left={<BackButton />} center={t("calibration:step3.header")} right={<HeaderBleStatus />} />
+      <ScrollView contentContainerClassName="gap-4 p-4">
+        <View className="flex-row items-center gap-3 rounded-xl border border-green-200 bg-green-50 p-3">
+          <View className="h-7 w-7 items-center justify-center rounded-full bg-green-500">
+            <Text className="text-sm font-bold text-white">✓</Text>
+          </View>
+          <Text className="flex-1 text-sm font-medium text-green-800">{t("calibration:step3.banner")}</Text>
+        </View>
+
+        <Card className="gap-0 px-4 py-3">
+          <Text className="text-foreground py-1 text-base font-semibold">{t("calibration:step3.resultTitle")}</Text>
+          <ValueLine testID="step3-date" label={t("calibration:step3.date")} value={dateText} />
+          <DashedSeparator />
+          <ValueLine
+            testID="step3-new-value"
+            label={t("calibration:step3.newValue")}
+            value={`${formatNumber(nilaiKalibrasi)} µL/pulse`}
+            valueClassName="font-bold text-red-600"
+          />
+          <ValueLine
+            testID="step3-deviation"
+            label={t("calibration:step3.deviation")}
+            value={`${formatSignedPercent(deviasi)}%`}
+            valueClassName="text-red-600"
+          />
+          <View className="mt-1 rounded-lg border border-red-200 bg-red-50 p-3">
+            <Text testID="step3-note" className="text-sm text-red-700">
+              {t("calibration:step3.toleranceNote", { pct: formatPercent(deviasi) })}
+            </Text>
+          </View>
+        </Card>
+
+        <Card className="gap-0 px-4 py-3">
+          <Text className="text-foreground py-1 text-base font-semibold">{t("calibration:step3.detailTitle")}</Text>
+          {trials.map((trial, i) => (
+            <React.Fragment key={trial.id}>
+              {i > 0 ? <DashedSeparator /> : null}
+              <TrialDetail trial={trial} open={expanded.has(trial.id)} onToggle={() => toggle(trial.id)} />
+            </React.Fragment>
+          ))}
+        </Card>
+      </ScrollView>
+      <View className="border-border flex-row gap-3 border-t p-4">
+        <Button testID="step3-repeat" variant="outline" className="flex-1" onPress={() => router.back()}>
+          <Text>{t("calibration:step3.repeat")}</Text>
+        </Button>
+        <Button testID="step3-apply" className="flex-1" onPress={apply}>
+          <Text>{t("calibration:step3.apply")}</Text>
+        </Button>
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,94 @@
+// Small pieces shared by the three calibration steps.
+import { useLocalSearchParams, useRouter, useSegments } from "expo-router";
+import ChevronLeft from "lucide-react-native/icons/chevron-left";
+import * as React from "react";
+import { Pressable, View } from "react-native";
+
+import { cn } from "@/ui/cn";
+import { Icon } from "@/ui/icon";
+import { Text } from "@/ui/text";
+
+export type RolePrefix = "supervisor" | "admin_lapangan";
+
+/** "admin_lapangan" when the current route lies in the field admin's area, otherwise "supervisor". */
+export function useRolePrefix(): RolePrefix {
+  const segments = useSegments() as string[];
+  return segments[0] === "admin_lapangan" ? "admin_lapangan" : "supervisor";
+}
+
+/** The route parameter `deviceIdKey`, absent when not given. */
+export function useDeviceIdKeyParam(): string | undefined {
+  const params = useLocalSearchParams<{ deviceIdKey?: string | string[] }>();
+  const value = params.deviceIdKey;
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** Params that pass `deviceIdKey` on exactly as received. */
+export function deviceIdKeyParams(deviceIdKey: string | undefined): { deviceIdKey?: string } {
+  return deviceIdKey === undefined ? {} : { deviceIdKey };
+}
+
+/**
+ * Where a calibration step returns to the device-detail screen. The field admin's area has
+ * no device-detail route, so there the step returns to that area's tabs instead.
+ */
+export function deviceDetailRoute(prefix: RolePrefix): string {
+  return prefix === "supervisor" ? "/supervisor/tasks/create" : "/admin_lapangan/(tabs)";
+}
+
+export function BackButton({ testID = "calibration-back" }: { testID?: string }) {
+  const router = useRouter();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={8}
+      onPress={() => router.back()}
+      className="h-9 w-9 items-center justify-center rounded-full active:bg-accent"
+    >
+      <Icon as={ChevronLeft} size={22} />
+    </Pressable>
+  );
+}
+
+export function DashedSeparator() {
+  return <View className="border-border border-b border-dashed" />;
+}
+
+/** One label and value line of a parameter or result card. */
+export function ValueLine({
+  label,
+  value,
+  valueClassName,
+  testID,
+}: {
+  label: React.ReactNode;
+  value: React.ReactNode;
+  valueClassName?: string;
+  testID?: string;
+}) {
+  return (
+    <View className="flex-row items-center justify-between gap-3 py-3">
+      <Text className="text-muted-foreground flex-1 text-sm">{label}</Text>
+      <Text testID={testID} className={cn("text-foreground text-sm font-semibold", valueClassName)}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** Label and value lines with dashed lines between them. */
+export function ValueLines({ children }: { children: React.ReactNode }) {
+  const items = React.Children.toArray(children);
+  return (
+    <View>
+      {items.map((item, i) => (
+        <React.Fragment key={i}>
+          {i > 0 ? <DashedSeparator /> : null}
+          {item}
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}

@@ -1,0 +1,166 @@
+import { CHAR_UUID_CALIBRATION, CHAR_UUID_CLOSURE, CHAR_UUID_DOSE, CHAR_UUID_TRIGGER } from "@/device-protocol/gatt";
+import { connectSimDevice, createSimRadio, SPRAYER_CHARS, type SimRadio } from "@/platform/ble/sim";
+import type { BleDevice } from "@/platform/ble/types";
+
+import { initialCalibrationData, useCalibrationStore } from "./calibration-store";
+import { resolved, settle, writerOver } from "./test-helpers";
+import { deviceKeyOf, downloadWaitingTrial, startTrial, useTrialDownloadStore } from "./trial-run";
+
+const A = "KST-SPR-001";
+const B = "KST-SPR-003";
+
+let radio: SimRadio;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, "error").mockImplementation(() => {});
+  jest.spyOn(console, "warn").mockImplementation(() => {});
+  radio = createSimRadio({
+    fleet: [
+      { key: A, trueFactor: 110, storedFactor: 0 },
+      { key: B, trueFactor: 96, storedFactor: 0, records: 4 },
+    ],
+  });
+  useCalibrationStore.setState(initialCalibrationData());
+  useTrialDownloadStore.setState({ downloadingId: null });
+  const s = useCalibrationStore.getState();
+  s.setActualVolume(550);
+  s.setCalibrationFactor(100);
+  s.setDoseTarget(500);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const trial = (id: number) => useCalibrationStore.getState().trials.find((t) => t.id === id)!;
+const connect = (key: string) => resolved(connectSimDevice(radio, key));
+
+describe("startTrial", () => {
+  it("writes dose, factor and trigger in order, then waits for the download and closes the link", async () => {
+    const device = await connect(A);
+    const link = writerOver(device);
+    const started = await resolved(startTrial(link, 1, deviceKeyOf(device)));
+    expect(started).toBe(true);
+    const sprayer = radio.sprayer(A);
+    expect(sprayer.writes.map((w) => [w.characteristic, w.bytes])).toEqual([
+      [CHAR_UUID_DOSE, [0, 0, 0x01, 0xf4]],
+      [CHAR_UUID_CALIBRATION, [0, 0, 0, 100]],
+      [CHAR_UUID_TRIGGER, [0x88]],
+    ]);
+    expect(trial(1).status).toBe("menunggu");
+    expect(useCalibrationStore.getState().deviceIdKey).toBe(A);
+    expect(link.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["dose", SPRAYER_CHARS.dose, 0],
+    ["factor", SPRAYER_CHARS.calibration, 1],
+    ["trigger", SPRAYER_CHARS.command, 2],
+  ])("marks the trial failed when the %s write is refused, and writes nothing after it", async (_, refused, accepted) => {
+    const device = await connect(A);
+    radio.sprayer(A).setFaults({ refuseWrites: [refused] });
+    const link = writerOver(device);
+    expect(await resolved(startTrial(link, 2, A))).toBe(false);
+    expect(trial(2).status).toBe("failed");
+    const sprayer = radio.sprayer(A);
+    expect(sprayer.writes.filter((w) => !w.refused)).toHaveLength(accepted);
+    expect(sprayer.writes).toHaveLength(accepted + 1);
+    expect(link.disconnect).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledWith("BLE Calibration start failed:", expect.any(Error));
+  });
+
+  it("fails with no sprayer connected", async () => {
+    const link = writerOver(null);
+    expect(await resolved(startTrial(link, 1, null))).toBe(false);
+    expect(trial(1).status).toBe("failed");
+  });
+});
+
+describe("downloadWaitingTrial", () => {
+  async function startedOn(key: string, id = 1): Promise<void> {
+    const device = await connect(key);
+    await resolved(startTrial(writerOver(device, () => device.cancelConnection()), id, key));
+  }
+
+  it("evaluates the trial from the log and closes it on the sprayer with the record count", async () => {
+    await startedOn(A);
+    const device = await connect(A);
+    await resolved(downloadWaitingTrial(device, 1, A));
+    // The sprayer metered 500 mL for the 550 mL that really left it: 100 × 550 / 500 = 110.
+    expect(trial(1)).toEqual({
+      id: 1,
+      status: "success",
+      timeSeconds: 22,
+      flowRate: 23,
+      deviceVolume: 500,
+      actualVolume: 550,
+      calculatedCalibration: 110,
+    });
+    expect(radio.sprayer(A).writesTo(CHAR_UUID_CLOSURE)).toEqual([[0x43, 0x00, 0x01]]);
+    expect(radio.sprayer(A).log).toHaveLength(0);
+    expect(useTrialDownloadStore.getState().downloadingId).toBeNull();
+  });
+
+  it("counts every record of the log in the closure", async () => {
+    const s = useCalibrationStore.getState();
+    s.setDeviceIdKey(B);
+    s.updateTrial(1, { status: "menunggu" });
+    const device = await connect(B);
+    await resolved(downloadWaitingTrial(device, 1, B));
+    expect(trial(1).status).toBe("success");
+    expect(radio.sprayer(B).writesTo(CHAR_UUID_CLOSURE)).toEqual([[0x43, 0x00, 0x04]]);
+  });
+
+  it("marks a trial whose log is empty failed and sends no closure", async () => {
+    const s = useCalibrationStore.getState();
+    s.setDeviceIdKey(A);
+    s.updateTrial(1, { status: "menunggu" });
+    const device = await connect(A);
+    await resolved(downloadWaitingTrial(device, 1, A));
+    expect(trial(1)).toMatchObject({ status: "failed", deviceVolume: 0, calculatedCalibration: 0 });
+    expect(radio.sprayer(A).writesTo(CHAR_UUID_CLOSURE)).toEqual([]);
+  });
+
+  it("marks the trial failed when the link drops during the download", async () => {
+    await startedOn(A);
+    radio.sprayer(A).setFaults({ dropLinkAtRecord: 0 });
+    const device = await connect(A);
+    await resolved(downloadWaitingTrial(device, 1, A));
+    expect(trial(1).status).toBe("failed");
+    expect(console.error).toHaveBeenCalledWith("Silent download failed:", expect.any(Error));
+    expect(radio.sprayer(A).log).toHaveLength(1);
+    expect(useTrialDownloadStore.getState().downloadingId).toBeNull();
+  });
+
+  it("keeps the trial a success when the closure write is refused", async () => {
+    await startedOn(A);
+    radio.sprayer(A).setFaults({ refuseWrites: [SPRAYER_CHARS.closure] });
+    const device = await connect(A);
+    await resolved(downloadWaitingTrial(device, 1, A));
+    expect(trial(1).status).toBe("success");
+    expect(console.warn).toHaveBeenCalledWith("Failed to send 0x43 closure", expect.any(Error));
+  });
+
+  it("runs one download at a time", async () => {
+    await startedOn(A);
+    const device = await connect(A);
+    const first = downloadWaitingTrial(device, 1, A);
+    expect(useTrialDownloadStore.getState().downloadingId).toBe(1);
+    const second = downloadWaitingTrial(device, 1, A);
+    await resolved(Promise.all([first, second]));
+    expect(radio.sprayer(A).writesTo(CHAR_UUID_TRIGGER).filter((b) => b[0] === 0xa0)).toHaveLength(1);
+    expect(radio.sprayer(A).writesTo(CHAR_UUID_CLOSURE)).toHaveLength(1);
+  });
+
+  it("leaves another sprayer's log alone", async () => {
+    await startedOn(A);
+    const other: BleDevice = await connect(B);
+    const outcome = await settle(downloadWaitingTrial(other, 1, A));
+    expect(outcome).toEqual({ value: undefined });
+    expect(trial(1).status).toBe("menunggu");
+    expect(radio.sprayer(B).writes).toEqual([]);
+    expect(radio.sprayer(B).log).toHaveLength(4);
+  });
+});

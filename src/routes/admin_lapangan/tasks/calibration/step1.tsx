@@ -1,0 +1,5 @@
+import { CalibrationStep1Screen } from "@/calibration";
+
+export default function AdminLapanganCalibrationStep1Route() {
+  return <CalibrationStep1Screen />;
+}

@@ -1,0 +1,1 @@
+export { androidAppState as platformAppState } from "./android";

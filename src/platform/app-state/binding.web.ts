@@ -1,0 +1,1 @@
+export { webAppState as platformAppState } from "./web";

@@ -1,0 +1,1 @@
+export { androidLocation as platformLocation } from "./android";

@@ -1,0 +1,1 @@
+export { webLocation as platformLocation } from "./web";

@@ -1,0 +1,1 @@
+export { androidSecureStore as platformSecureStore } from "./android";

@@ -1,0 +1,1 @@
+export { webSecureStore as platformSecureStore } from "./web";

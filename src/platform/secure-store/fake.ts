@@ -1,0 +1,26 @@
+import type { SecureStore } from "./types";
+
+/** In-memory secure store; `failWith` makes every call fail. */
+export class FakeSecureStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+  failWith: Error | null = null;
+
+  async getItem(key: string): Promise<string | null> {
+    this.check();
+    return this.entries.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.check();
+    this.entries.set(key, value);
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    this.check();
+    this.entries.delete(key);
+  }
+
+  private check(): void {
+    if (this.failWith) throw this.failWith;
+  }
+}

@@ -1,0 +1,1 @@
+export { androidSettings as platformSettings } from "./android";

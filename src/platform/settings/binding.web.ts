@@ -1,0 +1,1 @@
+export { webSettings as platformSettings } from "./web";

@@ -1,0 +1,15 @@
+import * as Updates from "expo-updates";
+
+import type { UpdatesService } from "./types";
+
+export const androidUpdates: UpdatesService = {
+  isEmergencyLaunch: () => Updates.isEmergencyLaunch,
+  checkForUpdate: async () => {
+    const result = await Updates.checkForUpdateAsync();
+    return { isAvailable: result.isAvailable };
+  },
+  fetchUpdate: async () => {
+    await Updates.fetchUpdateAsync();
+  },
+  reload: () => Updates.reloadAsync(),
+};

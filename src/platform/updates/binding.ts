@@ -1,0 +1,1 @@
+export { androidUpdates as platformUpdates } from "./android";

@@ -1,0 +1,1 @@
+export { webUpdates as platformUpdates } from "./web";

@@ -1,0 +1,1 @@
+export { PermissionLocation as default } from "@/shell/permission/permission-location";

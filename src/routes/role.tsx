@@ -1,0 +1,1 @@
+export { RoleScreen as default } from "@/shell/role/role-screen";

@@ -1,0 +1,192 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, renderRouter, screen, within } from "expo-router/testing-library";
+import { StyleSheet } from "react-native";
+
+import { i18n } from "@/i18n";
+import { setUpdates } from "@/platform/updates";
+import { FakeUpdates } from "@/platform/updates/fake";
+import { AUTH_STORAGE_KEY, AUTH_TOKEN_KEY, useAuthStore } from "@/signin/auth-store";
+import { installAppFakes } from "@/shell/testing/app-fakes";
+
+// The Bluetooth gate has its own tests; here it lets the tab area through.
+jest.mock("@/ble/ble-checker", () => ({ BLEChecker: ({ children }: { children: unknown }) => children }));
+
+const originalDomain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
+let fakes: Awaited<ReturnType<typeof installAppFakes>>;
+
+beforeEach(async () => {
+  process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = "localhost:8787";
+  await i18n.changeLanguage("id");
+  fakes = await installAppFakes();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = originalDomain;
+});
+
+const storeSignIn = (state: Record<string, unknown> | null, token?: string) => fakes.storeSignIn(state, token);
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+async function start(url = "/") {
+  renderRouter("./src/routes", { initialUrl: url });
+  await settle();
+}
+
+function tabLabels(): string[] {
+  return screen.getAllByTestId(/^tab-/).map((tab) => within(tab).getByText(/.+/).props.children as string);
+}
+
+describe("start redirect", () => {
+  it("waits for the read-back of the sign-in state before it decides", async () => {
+    await AsyncStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify({ state: { tenant: "demo", role: "worker", userId: 2 }, version: 0 }));
+    fakes.secure.entries.set(AUTH_TOKEN_KEY, "tok");
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = fakes.secure.getItem.bind(fakes.secure);
+    fakes.secure.getItem = async (key) => {
+      await held;
+      return read(key);
+    };
+    const reading = useAuthStore.rehydrate();
+    await start("/");
+    expect(screen).toHavePathname("/");
+    release();
+    await act(() => reading);
+    await settle();
+    expect(screen).toHavePathname("/worker");
+  });
+
+  it.each<[string, string, Record<string, unknown> | null, string | undefined]>([
+    ["token and role worker", "/worker", { tenant: "demo", role: "worker", userId: 2 }, "tok"],
+    ["token and role supervisor", "/supervisor", { tenant: "demo", role: "supervisor", userId: 1 }, "tok"],
+    ["token and role field admin", "/admin_lapangan", { tenant: "demo", role: "admin_lapangan", userId: 3 }, "tok"],
+    ["a role without a token", "/role", { tenant: "demo", role: "worker", userId: null }, undefined],
+    ["a token without a role", "/role", { tenant: "demo", role: null, userId: 2 }, "tok"],
+    ["a token and an unknown role", "/role", { tenant: "demo", role: "root", userId: 2 }, "tok"],
+    ["nothing stored", "/role", null, undefined],
+  ])("%s leads to %s", async (_name, path, state, token) => {
+    await storeSignIn(state, token);
+    await start("/");
+    expect(screen).toHavePathname(path);
+  });
+
+  it("after signing out, / leads to /role", async () => {
+    await storeSignIn({ tenant: "demo", role: "worker", userId: 2 }, "tok");
+    act(() => useAuthStore.getState().clearAuth());
+    await start("/");
+    expect(screen).toHavePathname("/role");
+  });
+
+  it("shows no route while the update check runs", async () => {
+    const updates = new FakeUpdates();
+    setUpdates(updates);
+    await storeSignIn(null);
+    await start("/");
+    expect(screen.getByTestId("ota-waiting")).toBeTruthy();
+    expect(screen.queryByTestId("role-confirm")).toBeNull();
+    expect(fakes.location.servicesCalls).toBe(0);
+    updates.answerCheck(false);
+    await settle();
+    expect(screen).toHavePathname("/role");
+    expect(fakes.location.servicesCalls).toBeGreaterThan(0);
+  });
+
+  it("with location off, the start leads to /permission-location", async () => {
+    fakes.location.servicesOn = false;
+    await storeSignIn(null);
+    await start("/");
+    expect(screen).toHavePathname("/permission-location");
+  });
+});
+
+describe("role tab areas", () => {
+  it.each([
+    ["supervisor", ["Beranda", "Perangkat", "Tugas", "Akun"]],
+    ["worker", ["Beranda", "Riwayat", "Akun"]],
+    ["admin_lapangan", ["Beranda", "Perangkat", "Akun"]],
+  ])("%s has its tabs in order", async (role, labels) => {
+    await storeSignIn({ tenant: "demo", role, userId: 1 }, "tok");
+    await start(`/${role}/(tabs)`);
+    expect(screen).toHavePathname(`/${role}`);
+    expect(tabLabels()).toEqual(labels);
+  });
+
+  it("switching the language renames the tabs", async () => {
+    await storeSignIn({ tenant: "demo", role: "worker", userId: 1 }, "tok");
+    await start("/worker/(tabs)");
+    await act(() => i18n.changeLanguage("en"));
+    expect(tabLabels()).toEqual(["Home", "History", "Account"]);
+  });
+});
+
+describe("route table", () => {
+  beforeEach(() => storeSignIn({ tenant: "demo", role: "supervisor", userId: 1 }, "tok"));
+
+  it.each([
+    ["/supervisor/tasks/create", "Detail Perangkat"],
+    ["/supervisor/tasks/42", "Detail Perangkat"],
+    ["/supervisor/tasks/42/data", "Detail Data"],
+    ["/worker/tasks/7", "Detail Perangkat"],
+    ["/worker/tasks/create", "Detail Perangkat"],
+    ["/supervisor/devices/add", "Tambah Perangkat"],
+    ["/admin_lapangan/devices/add", "Tambah Perangkat"],
+    ["/supervisor/devices/register", "Daftarkan Perangkat"],
+  ])("%s resolves", async (path) => {
+    await start(path);
+    expect(screen).toHavePathname(path);
+    expect(screen.getByRole("heading")).toBeTruthy();
+  });
+
+  it("/supervisor/tasks/create is the device-detail route, not an assignment called create", async () => {
+    await start("/supervisor/tasks/create");
+    expect(screen).toHaveSegments(["supervisor", "tasks", "create"]);
+    await start("/supervisor/tasks/42");
+    expect(screen).toHaveSegments(["supervisor", "tasks", "[id]"]);
+    expect(screen).toHaveSearchParams({ id: "42" });
+  });
+
+  it("/supervisor/tasks is the tasks tab", async () => {
+    await start("/supervisor/tasks");
+    expect(screen).toHaveSegments(["supervisor", "(tabs)", "tasks"]);
+  });
+});
+
+describe("root layout", () => {
+  function stripColor() {
+    return StyleSheet.flatten(screen.getByTestId("root-strip").props.style)?.backgroundColor;
+  }
+
+  it.each([
+    ["/supervisor", "#38bdf8"],
+    ["/worker", "#38bdf8"],
+    ["/supervisor/devices", "#ffffff"],
+    ["/role", "#ffffff"],
+  ])("the strip behind the status bar on %s is %s", async (path, color) => {
+    await storeSignIn({ tenant: "demo", role: "supervisor", userId: 1 }, "tok");
+    await start(path);
+    expect(stripColor()).toBe(color);
+  });
+
+  it.each([
+    ["/login?role=worker", 16],
+    ["/role", 16],
+    ["/supervisor", 0],
+  ])("bottom space on %s is %d", async (path, space) => {
+    await storeSignIn({ tenant: "demo", role: "supervisor", userId: 1 }, "tok");
+    await start(path);
+    expect(StyleSheet.flatten(screen.getByTestId("root-content").props.style).paddingBottom).toBe(space);
+  });
+
+  it("an empty base domain is a clear configuration error at start", async () => {
+    process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = "";
+    await start("/");
+    expect(screen.getByText(/EXPO_PUBLIC_TALVO_BASE_DOMAIN is not set/)).toBeTruthy();
+    expect(screen.queryByTestId("ota-waiting")).toBeNull();
+  });
+});

@@ -1,0 +1,5 @@
+import { RoleTabLayout } from "@/shell/role-tab-layout";
+
+export default function TabLayout() {
+  return <RoleTabLayout role="supervisor" />;
+}

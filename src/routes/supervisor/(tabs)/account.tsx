@@ -1,0 +1,5 @@
+import { TabPlaceholder } from "@/shell/placeholder-screen";
+
+export default function AccountTab() {
+  return <TabPlaceholder tab="account" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "@/shell/placeholder-screen";
+
+export default function SupervisorAddDeviceRoute() {
+  return <PlaceholderScreen ns="devices" titleKey="add.title" />;
+}

@@ -1,0 +1,78 @@
+import { PortalHost } from "@rn-primitives/portal";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { Stack, usePathname } from "expo-router";
+import { colorScheme } from "nativewind";
+import * as React from "react";
+import { View } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { KeyboardAvoidingView, KeyboardProvider } from "react-native-keyboard-controller";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import Toast from "react-native-toast-message";
+
+import { initLocale } from "@/i18n";
+import { AppConfig } from "@/signin/config";
+import { queryClient } from "@/signin/query-client";
+import { ROUTES_WITH_BOTTOM_PADDING } from "@/ui/cn";
+
+import { ConfigErrorScreen } from "./config-error-screen";
+import { LocationRedirector } from "./location-redirector";
+import { OTAUpdateChecker } from "./ota-update-checker";
+
+const HOME_STRIP_COLOR = "#38bdf8";
+const DEFAULT_STRIP_COLOR = "#ffffff";
+const ROLE_HOME_PATH = /^\/(supervisor|worker|admin_lapangan)\/?$/;
+
+export function isRoleHomePath(path: string): boolean {
+  return ROLE_HOME_PATH.test(path);
+}
+
+export function statusStripColor(path: string): string {
+  return isRoleHomePath(path) ? HOME_STRIP_COLOR : DEFAULT_STRIP_COLOR;
+}
+
+// The stored language is read back once at start, so a stored choice is in force from the first screen.
+void initLocale();
+
+function forceLightScheme() {
+  try {
+    colorScheme.set("light");
+  } catch {
+    // The browser build's stylesheet may follow the media query; the theme is light there already.
+  }
+}
+
+/** The layout around every screen: providers, update and location gates, toast and overlay hosts. */
+export function RootLayout() {
+  const pathname = usePathname();
+  const insets = useSafeAreaInsets();
+
+  React.useEffect(forceLightScheme, [pathname, insets.top]);
+
+  if (!AppConfig.TALVO_BASE_DOMAIN) return <ConfigErrorScreen />;
+
+  const bottomSpace = ROUTES_WITH_BOTTOM_PADDING.includes(pathname) ? insets.bottom + 16 : 0;
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <QueryClientProvider client={queryClient}>
+        <OTAUpdateChecker>
+          <KeyboardProvider>
+            <KeyboardAvoidingView
+              behavior="padding"
+              testID="root-strip"
+              style={{ flex: 1, paddingTop: insets.top, backgroundColor: statusStripColor(pathname) }}
+            >
+              <View style={{ flex: 1, paddingBottom: bottomSpace }} testID="root-content">
+                <LocationRedirector>
+                  <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: "white" } }} />
+                </LocationRedirector>
+              </View>
+            </KeyboardAvoidingView>
+            <PortalHost />
+          </KeyboardProvider>
+        </OTAUpdateChecker>
+        <Toast />
+      </QueryClientProvider>
+    </GestureHandlerRootView>
+  );
+}

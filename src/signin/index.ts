@@ -1,0 +1,24 @@
+export { AppConfig, ConfigurationError, getAppEnv, getLoginPrefill, isDevelopmentEnv } from "./config";
+export type { LoginPrefill } from "./config";
+export { AUTH_STORAGE_KEY, serializeAuthState, useAuthStore } from "./auth-store";
+export type { AuthState, UserId } from "./auth-store";
+export { isRole, ROLES, roleTabsPath } from "./role";
+export type { Role } from "./role";
+export { INVALID_TENANT_MESSAGE, isValidTenant, tenantApiBase } from "./tenant";
+export {
+  ApiError,
+  buildRequest,
+  requestCommon,
+  requestEnvelope,
+  requestFixedText,
+  requestTextFirst,
+  send,
+  TENANT_NOT_SET,
+  USER_NOT_AUTHENTICATED,
+} from "./request";
+export type { EnvelopeOptions, FixedTextOptions, RequestSpec, TextFirstOptions } from "./request";
+export { createQueryClient, queryClient, showRequestErrorToast } from "./query-client";
+export { fetchUserDetail, userDetailKeys, useUserDetail } from "./use-user-detail";
+export type { UserDetail } from "./use-user-detail";
+export { login, useLogin } from "./use-login";
+export type { LoginBody, LoginResult } from "./use-login";

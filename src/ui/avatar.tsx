@@ -24,10 +24,21 @@ export function Avatar({ className, alt, ...props }: AvatarPrimitive.RootProps) 
   );
 }
 
+/** Identity of an image source by what it points at, so a rebuilt `{ uri }` object counts as the same image. */
+function sourceKey(source: AvatarPrimitive.ImageProps["source"]): string {
+  if (source === null || source === undefined) return "";
+  if (typeof source === "number") return `asset:${source}`;
+  const list = Array.isArray(source) ? source : [source];
+  return JSON.stringify(list.map((entry) => (typeof entry === "object" && entry !== null ? (entry.uri ?? "") : entry)));
+}
+
 export function AvatarImage({ className, source, onLoadingStatusChange, ...props }: AvatarPrimitive.ImageProps) {
   const setImageLoaded = React.useContext(AvatarStateContext)?.setImageLoaded;
-  // A new source, or no image at all, is not loaded until it reports so.
-  React.useEffect(() => () => setImageLoaded?.(false), [source, setImageLoaded]);
+  // A new image, or no image at all, is not loaded until it reports so. The
+  // same image passed again as a fresh object is not reloaded by the platform
+  // and reports nothing, so it keeps its loaded state.
+  const key = sourceKey(source);
+  React.useEffect(() => () => setImageLoaded?.(false), [key, setImageLoaded]);
   return (
     <AvatarPrimitive.Image
       className={cn("aspect-square size-full", className)}

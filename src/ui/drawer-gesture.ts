@@ -12,8 +12,12 @@ export function shouldCloseOnRelease(translationY: number, velocityY: number): b
   return translationY > DRAWER_CLOSE_DISTANCE_PX || velocityY > DRAWER_CLOSE_VELOCITY_PX_S;
 }
 
-/** Where the sheet sits while the handle is dragged: follows the finger, never above rest. */
-export function dragOffset(translationY: number): number {
+/**
+ * Where the sheet goes while the handle is dragged: it follows the finger one
+ * to one below the touch point; a movement at or above it is ignored (null),
+ * so the sheet never rises above its resting place.
+ */
+export function dragOffset(translationY: number): number | null {
   "worklet";
-  return translationY > 0 ? translationY : 0;
+  return translationY > 0 ? translationY : null;
 }

@@ -14,6 +14,8 @@ jest.mock("react-native-reanimated", () => {
   const { useState: useStateHook } = jest.requireActual("react");
   const running = new Map();
   const log: { kind: string; toValue: number }[] = [];
+  // Values written directly (a drag following the finger), in order.
+  const sets: unknown[] = [];
   const animation = (kind: string) => (toValue: number, _config: unknown, callback?: (f: boolean) => void) => ({
     __animation: kind,
     toValue,
@@ -34,6 +36,7 @@ jest.mock("react-native-reanimated", () => {
             log.push({ kind: next.__animation, toValue: next.toValue });
             running.set(value, { ...next, finish: () => (state.value = next.toValue) });
           } else {
+            sets.push(next);
             state.value = next;
           }
         },
@@ -56,12 +59,14 @@ jest.mock("react-native-reanimated", () => {
       }
     },
     mockAnimationLog: log,
+    mockSetLog: sets,
   };
 });
 
 const reanimated = jest.requireMock("react-native-reanimated") as {
   mockFinishAnimations: () => void;
   mockAnimationLog: { kind: string; toValue: number }[];
+  mockSetLog: unknown[];
 };
 
 /** Ends every running animation and lets the callbacks reach the screen logic. */
@@ -126,9 +131,9 @@ describe("shouldCloseOnRelease", () => {
 describe("dragOffset", () => {
   it.each([
     [60, 60],
-    [0, 0],
-    [-40, 0],
-  ])("translation %d px puts the sheet %d px down", (translationY, expected) => {
+    [0, null],
+    [-40, null],
+  ])("translation %d px puts the sheet at %p (null: movement ignored)", (translationY, expected) => {
     expect(dragOffset(translationY)).toBe(expected);
   });
 });
@@ -241,6 +246,29 @@ describe("Drawer", () => {
       // Springs back to its resting place.
       expect(reanimated.mockAnimationLog).toEqual([{ kind: "spring", toValue: 0 }]);
     }
+  });
+
+  it.each([
+    ["follows the finger down and ignores movements above the touch point", [60, -20, 90], [60, 90]],
+    ["moves nothing on an upward drag", [-30, -80], []],
+  ])("%s", async (_case, moves, offsets) => {
+    render(
+      <Drawer open onOpenChange={() => undefined}>
+        <Text>content</Text>
+      </Drawer>,
+    );
+    await finishAnimations();
+    reanimated.mockSetLog.length = 0;
+    const last = moves[moves.length - 1];
+    fireGestureHandler(getByGestureTestId("drawer-handle-pan"), [
+      { state: State.BEGAN, translationY: 0, velocityY: 0 },
+      // The gesture activates at the touch point; the moves follow.
+      { state: State.ACTIVE, translationY: 0, velocityY: 0 },
+      ...moves.map((translationY) => ({ state: State.ACTIVE, translationY, velocityY: 0 })),
+      { state: State.END, translationY: last, velocityY: 0 },
+    ]);
+    await act(async () => undefined);
+    expect(reanimated.mockSetLog).toEqual(offsets);
   });
 
   it("starts drags on the handle only", async () => {

@@ -89,7 +89,8 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
       Gesture.Pan()
         .withTestId("drawer-handle-pan")
         .onUpdate((event) => {
-          offset.set(dragOffset(event.translationY));
+          const next = dragOffset(event.translationY);
+          if (next !== null) offset.set(next);
         })
         .onEnd((event) => {
           if (shouldCloseOnRelease(event.translationY, event.velocityY)) {

@@ -3,7 +3,7 @@ import Bluetooth from "lucide-react-native/icons/bluetooth";
 
 import "@/i18n/setup";
 import { InfoSection, type InfoSectionItem } from "@/ui/info-section";
-import { classesOf } from "@/ui/test-utils/classes";
+import { classesOf, hostClassesWith } from "@/ui/test-utils/classes";
 
 const bodyOf = () => ({
   rows: screen.queryAllByText(/^Row /).length,
@@ -65,6 +65,10 @@ describe("InfoSection header", () => {
     } else {
       expect(screen.getByText(shown)).toBeTruthy();
       expect(screen.queryByTestId("info-count-loading")).toBeNull();
+      // At least 24 px wide whatever the platform's rem.
+      expect(hostClassesWith("bg-brand-soft")[0]).toEqual(
+        expect.arrayContaining(["min-w-[24px]", "rounded-full", "border-transparent"]),
+      );
     }
   });
 

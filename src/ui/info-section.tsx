@@ -95,7 +95,7 @@ export function InfoSectionCountBadge({ count }: { count?: number }) {
     return <Skeleton testID="info-count-loading" className="h-5 w-6 rounded-full" />;
   }
   return (
-    <Badge variant="outline" className="bg-brand-soft min-w-6 rounded-full border-transparent">
+    <Badge variant="outline" className="bg-brand-soft min-w-[24px] rounded-full border-transparent">
       <Text className="text-brand text-xs font-medium">{String(count)}</Text>
     </Badge>
   );

@@ -100,6 +100,17 @@ describe("Card", () => {
   });
 });
 
+/** An avatar with an image of `uri` and the initials as fallback. */
+const avatarWithImage = (uri: string) => (
+  <Avatar alt="Profile">
+    <AvatarImage testID="img" source={{ uri }} />
+    <AvatarFallback>
+      <RNText>AB</RNText>
+    </AvatarFallback>
+  </Avatar>
+);
+const IMAGE_A = "https://example.invalid/a.png";
+
 describe("Avatar", () => {
   it("shows its fallback while there is no image", () => {
     render(
@@ -113,29 +124,25 @@ describe("Avatar", () => {
   });
 
   it("shows the fallback while the image loads or has failed, and the image once loaded", () => {
-    render(
-      <Avatar alt="Profile">
-        <AvatarImage testID="img" source={{ uri: "https://example.invalid/a.png" }} />
-        <AvatarFallback>
-          <RNText>AB</RNText>
-        </AvatarFallback>
-      </Avatar>,
-    );
+    render(avatarWithImage(IMAGE_A));
     expect(screen.getByText("AB")).toBeTruthy();
     fireEvent(screen.getByTestId("img"), "load", { nativeEvent: {} });
     expect(screen.queryByText("AB")).toBeNull();
     expect(screen.getByTestId("img")).toBeTruthy();
   });
 
+  it.each([
+    ["the same image as a fresh object keeps the image", IMAGE_A, false],
+    ["another image shows the fallback until it loads", "https://example.invalid/b.png", true],
+  ])("after a redraw, %s", (_case, nextUri, fallbackShown) => {
+    const { rerender } = render(avatarWithImage(IMAGE_A));
+    fireEvent(screen.getByTestId("img"), "load", { nativeEvent: {} });
+    rerender(avatarWithImage(nextUri));
+    expect(screen.queryByText("AB") !== null).toBe(fallbackShown);
+  });
+
   it("shows the fallback again when the image fails", () => {
-    render(
-      <Avatar alt="Profile">
-        <AvatarImage testID="img" source={{ uri: "https://example.invalid/a.png" }} />
-        <AvatarFallback>
-          <RNText>AB</RNText>
-        </AvatarFallback>
-      </Avatar>,
-    );
+    render(avatarWithImage(IMAGE_A));
     fireEvent(screen.getByTestId("img"), "load", { nativeEvent: {} });
     fireEvent(screen.getByTestId("img"), "error", { nativeEvent: {} });
     expect(screen.getByText("AB")).toBeTruthy();

@@ -5,6 +5,8 @@ process.env.TZ = "Asia/Jakarta";
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",
+  // A cold transform cache (a fresh clone) makes the first render of a suite slow.
+  testTimeout: 30000,
   setupFiles: ["./jest.env.js"],
   setupFilesAfterEnv: ["./jest.setup.ts"],
   testPathIgnorePatterns: ["/node_modules/", "/e2e/", "/server/", "/dist/"],

@@ -205,6 +205,17 @@ describe("connect", () => {
     expect(state().status).toBe("ready");
   });
 
+  it("when the sprayer drops during the wait after discovery: fails, and does not report ready", async () => {
+    await started();
+    const attempt = settle(connect("KST-SPR-001"));
+    while (!titles().includes("BLE: Services Found")) await jest.advanceTimersByTimeAsync(10);
+    radio.dropLink("KST-SPR-001");
+    const { error } = await attempt;
+    expect(error?.message).toBe("BLE connection failed");
+    expect(titles()).not.toContain("BLE: Ready");
+    expect(state()).toMatchObject({ status: "disconnected", connectedDevice: null });
+  });
+
   it("a search started with Bluetooth off ends in power_off, not idle", async () => {
     await started({ adapter: "off" });
     const { error } = await settle(connect("KST-SPR-001"));

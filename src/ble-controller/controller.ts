@@ -1,6 +1,6 @@
 // The link controller: the only code that talks to the Bluetooth LE central and the only
 // code that dispatches link actions.
-import { ACTION_DELAY_MS, CONNECT_SETTLE_MS, LINK_MTU, SCAN_TIMEOUT_MS } from "@/ble/constants";
+import { ACTION_DELAY_MS, CONNECT_SETTLE_MS, LINK_MTU, SCAN_TIMEOUT_MS, SERVICE_UUID } from "@/ble/constants";
 import { useBLEStore } from "@/ble/ble-store";
 import type { BleAction, ScannedDevice } from "@/ble/types";
 import { delay, forgetBleManager, getBleManager } from "@/ble-controller/manager";
@@ -131,7 +131,8 @@ function search(deviceName: string): Promise<BleDevice> {
 /** The already-connected sprayer of this name, if the central holds one. */
 async function connectedByName(deviceName: string): Promise<BleDevice | null> {
   linkToast("info", "BLE: Checking Connected", "Memeriksa perangkat yang sudah terhubung...");
-  const devices = await getBleManager().connectedDevices([]);
+  // The service is named: the library on Android answers an empty list of services with no device.
+  const devices = await getBleManager().connectedDevices([SERVICE_UUID]);
   const device = devices.find((d) => d.name === deviceName);
   if (device && (await device.isConnected())) return device;
   return null;
@@ -151,6 +152,8 @@ async function openConnection(device: BleDevice): Promise<void> {
     linkToast("success", "BLE: Services Found", `Services ditemukan untuk ${label(discovered)}`);
     await raiseMtu(discovered);
     await delay(ACTION_DELAY_MS);
+    // A link that dropped during the waits (its end already reported) must not be reported ready.
+    if (!(await discovered.isConnected())) throw new Error("connection ended before it was ready");
     setupDisconnectListener(discovered);
     linkToast("success", "BLE: Ready", `${label(discovered)} siap digunakan.`);
     dispatch({ type: "READY", deviceId: discovered.id, device: discovered });

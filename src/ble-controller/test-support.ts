@@ -21,16 +21,20 @@ export function uninstallRadio(): void {
   useBLEStore.getState().clearState();
 }
 
-/** Runs fake time until the promise settles; resolves with its outcome. */
-export async function settle<T>(promise: Promise<T>, stepMs = 10): Promise<{ value?: T; error?: Error }> {
+/** Runs fake time until the promise settles; resolves with its outcome and the time it took. */
+export async function settle<T>(
+  promise: Promise<T>,
+  stepMs = 10,
+): Promise<{ value?: T; error?: Error; elapsed: number }> {
+  const started = Date.now();
   let outcome: { value?: T; error?: Error } | null = null;
   promise.then(
     (value) => (outcome = { value }),
     (error: Error) => (outcome = { error }),
   );
   for (let i = 0; outcome === null; i++) {
-    if (i > 100000) throw new Error("promise never settled");
+    if (i > 200000) throw new Error("promise never settled");
     await jest.advanceTimersByTimeAsync(stepMs);
   }
-  return outcome;
+  return { ...(outcome as { value?: T; error?: Error }), elapsed: Date.now() - started };
 }

@@ -107,6 +107,8 @@ describe("open download", () => {
       "AE 00 00 00 00 1E",
       "AE 00 00 00 1E 1E",
       "AE 00 00 00 3C 1E",
+      // The short last chunk is asked once more: with no count, only a second answer confirms it.
+      "AE 00 00 00 3C 1E",
       "AE 00 00 00 5A 1E",
       "AE 00 00 00 78 1E",
       "AE 00 00 00 96 1E",
@@ -144,6 +146,24 @@ describe("open download", () => {
     expect(value).toHaveLength(1);
     expect(elapsed).toBeGreaterThanOrEqual(4 * 1500);
     expect(elapsed).toBeLessThan(4 * 1500 + 3 * 100 + 200);
+  });
+
+  it.each([
+    ["a record lost in the short last chunk", { loseRecords: [62] }],
+    ["a corrupt packet in the short last chunk", { corruptRecords: [64] }],
+  ])("recovers %s, though the end marker came", async (_, faults) => {
+    const setup = await connectedSprayer({ sprayer: { records: 65, faults: { loseCountReply: true, ...faults } } });
+    const { value, error } = await download(setup);
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expectedRecords(setup));
+  });
+
+  it("fails rather than end silently when every chunk up to the limit came back full", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 3010, faults: { loseCountReply: true } } });
+    const { error, commands } = await download(setup);
+    expect(commands).toHaveLength(1 + 100);
+    expect(error?.message).toBe("Download incomplete: received 3000 records, and the sprayer may hold more");
+    expect(monitorsLeft(setup)).toBe(0);
   });
 
   it("fails rather than leave a gap when a short chunk is followed by more records", async () => {

@@ -189,6 +189,8 @@ export async function downloadSprayerLog(
         : `chunk ${number + 1}`;
 
       let chunk: Chunk = { records: [], endMarker: false };
+      // Open mode has no count to check a short chunk against: it stands once two answers agree.
+      let previousCount = 0;
       for (let attempt = 1; attempt <= LOG_CHUNK_ATTEMPTS; attempt++) {
         progress(attempt === 1 ? `Downloading ${label}...` : `Asking again for ${label}...`);
         const start = session.notifications.length;
@@ -203,13 +205,17 @@ export async function downloadSprayerLog(
           return walked.endMarker || walked.records.length >= count;
         });
         session.throwIfFailed();
-        chunk = session.walk(start, count);
-        chunk.records.forEach((_, i) => {
+        const answer = session.walk(start, count);
+        answer.records.forEach((_, i) => {
           const n = result.length + i + 1;
           progress(counted ? `Received ${n}/${total} records` : `Received ${n} records`);
         });
-        const complete = chunk.records.length >= count || (!counted && chunk.endMarker);
-        if (complete || (!counted && chunk.records.length === 0)) break;
+        // Each answer is the whole chunk sent again: keep the fullest one.
+        if (attempt === 1 || answer.records.length > chunk.records.length) chunk = answer;
+        if (chunk.records.length >= count) break;
+        // An open log's end (an empty chunk, or a short one that a second answer confirms).
+        if (!counted && answer.records.length === previousCount) break;
+        previousCount = answer.records.length;
         if (attempt < LOG_CHUNK_ATTEMPTS) await sleep(LOG_CHUNK_PAUSE_MS);
       }
 
@@ -235,6 +241,10 @@ export async function downloadSprayerLog(
 
     if (counted && result.length < total) {
       throw new Error(`Download incomplete: received ${result.length} of ${total} records`);
+    }
+    if (!counted && emptyRun < LOG_MAX_EMPTY_CHUNKS && shortOpenChunk === null) {
+      // Every chunk came back full up to the chunk limit: the log did not show its end.
+      throw new Error(`Download incomplete: received ${result.length} records, and the sprayer may hold more`);
     }
     return result;
   } finally {

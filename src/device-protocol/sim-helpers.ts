@@ -1,24 +1,11 @@
 // Test helpers: drive the simulated sprayers under jest fake timers.
-import { useBLEStore } from "@/ble/ble-store";
-import { resetLinkStartForTests } from "@/ble/use-ble";
-import { resetBleControllerForTests } from "@/ble-controller/controller";
-import { setBleBinding } from "@/platform/ble";
+import { installRadio, settle as settleLink, uninstallRadio } from "@/ble-controller/test-support";
 import { connectSimDevice, createSimRadio, type SimRadioOptions } from "@/platform/ble/sim";
 import type { BleDevice } from "@/platform/ble/types";
 
-/** Advances fake time until the promise settles; gives its outcome and the time it took. */
-export async function settle<T>(promise: Promise<T>, stepMs = 5): Promise<{ value?: T; error?: Error; elapsed: number }> {
-  const started = Date.now();
-  let state: { value?: T; error?: Error } | null = null;
-  promise.then(
-    (value) => (state = { value }),
-    (error: Error) => (state = { error }),
-  );
-  for (let guard = 0; state === null; guard++) {
-    if (guard > 200000) throw new Error("promise never settled");
-    await jest.advanceTimersByTimeAsync(stepMs);
-  }
-  return { ...(state as { value?: T; error?: Error }), elapsed: Date.now() - started };
+/** Advances fake time in 5 ms steps until the promise settles; gives its outcome and the time it took. */
+export function settle<T>(promise: Promise<T>, stepMs = 5) {
+  return settleLink(promise, stepMs);
 }
 
 /** A radio with one sprayer "K" and a connected, discovered handle to it. */
@@ -34,16 +21,8 @@ export async function connectedSprayer(options: Omit<SimRadioOptions, "fleet"> &
  * use `useBLE` talk to the sprayer "K" through the real link controller.
  */
 export function installSimLink(sprayerOptions: object = {}) {
-  const radio = createSimRadio({ fleet: [{ key: "K", ...sprayerOptions }] });
-  resetBleControllerForTests();
-  resetLinkStartForTests();
-  setBleBinding(radio.binding(), radio);
-  useBLEStore.getState().clearState();
+  const radio = installRadio({ fleet: [{ key: "K", ...sprayerOptions }] });
   return { radio, sprayer: radio.sprayer("K") };
 }
 
-export function uninstallSimLink() {
-  resetBleControllerForTests();
-  setBleBinding(null);
-  useBLEStore.getState().clearState();
-}
+export const uninstallSimLink = uninstallRadio;

@@ -1,4 +1,5 @@
 // Browser binding: the documents directory as one IndexedDB object store of texts by name.
+import { fileNameIn } from "./names";
 import type { DocumentInfo, DocumentsDirectory, FilePartOptions } from "./types";
 
 const DB_NAME = "kestrune-documents";
@@ -26,11 +27,7 @@ export function createIndexedDbDocuments(factory: IDBFactory, directory = WEB_DO
     });
     return opening;
   };
-  const nameOf = (path: string): string => {
-    const name = path.startsWith(directory) ? path.slice(directory.length) : "";
-    if (name === "" || name.includes("/")) throw new Error(`Not a file of the documents directory: ${path}`);
-    return name;
-  };
+  const nameOf = (path: string): string => fileNameIn(directory, path);
   const withStore = async <T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>) => {
     const db = await open();
     const tx = db.transaction(STORE, mode);

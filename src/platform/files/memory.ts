@@ -1,3 +1,4 @@
+import { fileNameIn } from "./names";
 import type { DocumentInfo, DocumentsDirectory, FilePartOptions } from "./types";
 
 export type MemoryDocuments = DocumentsDirectory & {
@@ -18,9 +19,7 @@ export function createMemoryDocuments(directory: string | null = "memory://docum
 
   const nameOf = (path: string): string => {
     if (directory == null) throw new Error("No documents directory");
-    const name = path.startsWith(directory) ? path.slice(directory.length) : "";
-    if (name === "" || name.includes("/")) throw new Error(`Not a file of the documents directory: ${path}`);
-    return name;
+    return fileNameIn(directory, path);
   };
 
   return {

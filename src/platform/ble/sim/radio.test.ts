@@ -131,6 +131,18 @@ describe("connection and GATT", () => {
     await expect(run(device.connect())).rejects.toMatchObject({ errorCode: SIM_ERROR.DeviceAlreadyConnected });
   });
 
+  it("lists connected devices as the library does: by a discovered service, none for an empty list", async () => {
+    const radio = radioWith();
+    const manager = radio.createManager();
+    const device = await run(manager.connectToDevice(radio.sprayer("KST-SPR-001").id));
+    const names = async (services: string[]) => (await manager.connectedDevices(services)).map((d) => d.name);
+    expect(await names(["FFF0"])).toEqual([]);
+    await run(device.discoverAllServicesAndCharacteristics());
+    expect(await names([])).toEqual([]);
+    expect(await names(["180F"])).toEqual([]);
+    expect(await names(["FFF0"])).toEqual(["KST-SPR-001"]);
+  });
+
   it("acts on a write half-way through its round trip and answers after it", async () => {
     const radio = radioWith();
     const device = await run(connectSimDevice(radio, "KST-SPR-001"));

@@ -507,12 +507,16 @@ export class SimCentral implements BleCentralManager {
     return this.scan !== null;
   }
 
+  /**
+   * As the library on Android: the connected devices whose discovered services include one
+   * of those named; an empty list of services names none, so it gives no device.
+   */
   async connectedDevices(serviceUUIDs: string[]): Promise<BleDevice[]> {
     this.guard();
     const filter = serviceUUIDs.map(normalizeUuid);
-    if (filter.length > 0 && !filter.includes(SPRAYER_SERVICE)) return [];
+    if (!filter.includes(SPRAYER_SERVICE)) return [];
     return [...this.connections.values()]
-      .filter((c) => c.state === "connected")
+      .filter((c) => c.state === "connected" && c.discovered)
       .map((c) => new SimPeripheral(this, c.sprayer));
   }
 

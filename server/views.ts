@@ -1,3 +1,4 @@
+import type { SprayRecord } from "./spray-records";
 import type { UserRow } from "./auth";
 import type { Db } from "./db";
 import { ROLE_NAMES } from "./db";
@@ -43,23 +44,10 @@ export interface AssignmentRow {
   last_totalizer: number | null;
 }
 
-export interface LogRow {
+export interface LogRow extends SprayRecord {
   id: number;
   assignment_id: number;
   seq: number;
-  flow_id: string | null;
-  timestamp: string | null;
-  timestamp_start: string | null;
-  timestamp_end: string | null;
-  duration_sec: number | null;
-  latitude: number | null;
-  longitude: number | null;
-  flowrate: number;
-  totalizer: number;
-  gps_fix: string | null;
-  setting_state: string | null;
-  auto_calibrate_state: string | null;
-  silent_state: string | null;
   grade: "A" | "B" | "C";
 }
 

@@ -78,6 +78,16 @@ describe("calibration step 2", () => {
     expect(useCalibrationStore.getState().deviceIdKey).toBeNull();
   });
 
+  it("returns to the device detail with that screen's own parameters kept", async () => {
+    openAt(`/supervisor/tasks/create?deviceIdKey=${A}&deviceName=Alpha&isAssigned=false`);
+    await connectSprayer(A);
+    await press("open-calibration");
+    await press("step1-start");
+    await startTrial(1);
+    expect(pathname()).toBe("/supervisor/tasks/create");
+    expect(searchParams()).toEqual({ deviceIdKey: A, deviceName: "Alpha", isAssigned: "false" });
+  });
+
   it("keeps the screen and marks the trial failed when the sprayer refuses a start write", async () => {
     await step2Of(A);
     radio.sprayer(A).setFaults({ refuseWrites: [SPRAYER_CHARS.command] });

@@ -1,4 +1,3 @@
-
 import { useRouter } from "expo-router";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
@@ -17,10 +16,11 @@ import { useCalibrationStore } from "./calibration-store";
 import { CalibrationTrialCard } from "./calibration-trial-card";
 import {
   BackButton,
-  deviceDetailRoute,
   deviceIdKeyParams,
   useDeviceIdKeyParam,
+  useReturnToDeviceDetail,
   useRolePrefix,
+  useToggleSet,
   ValueLine,
   ValueLines,
 } from "./screen-parts";
@@ -43,7 +43,8 @@ export function CalibrationStep2Screen() {
   const owner = useCalibrationStore((s) => s.deviceIdKey);
   const downloadingId = useTrialDownloadStore((s) => s.downloadingId);
 
-  const [expanded, setExpanded] = React.useState<ReadonlySet<number>>(new Set());
+  const returnToDeviceDetail = useReturnToDeviceDetail(prefix);
+  const [expanded, toggleExpand] = useToggleSet();
 
   const successCount = trials.filter((tr) => tr.status === "success").length;
   const isAnyRunningOrWaiting = trials.some((tr) => tr.status === "running" || tr.status === "menunggu");
@@ -66,15 +67,9 @@ export function CalibrationStep2Screen() {
 
   const handleStartTrial = async (id: number) => {
     const started = await startTrial({ write, disconnect }, id, currentKey);
-    if (started) router.dismissTo(deviceDetailRoute(prefix));
+    if (started) returnToDeviceDetail();
   };
   const handleRetryTrial = (id: number) => useCalibrationStore.getState().resetTrial(id);
-  const toggleExpand = (id: number) =>
-    setExpanded((current) => {
-      const next = new Set(current);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
 
   const canCalculate = successCount === jumlahPercobaan;
   const calculate = () =>

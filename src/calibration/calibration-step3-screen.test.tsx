@@ -2,7 +2,7 @@ import { act, screen } from "expo-router/testing-library";
 
 import { useCalibrationStore } from "./calibration-store";
 import type { CalibrationTrial } from "./calibration-types";
-import { openAt, pathname, press, setUpKit, tearDownKit } from "./screen-test-kit";
+import { openAt, pathname, press, searchParams, setUpKit, tearDownKit } from "./screen-test-kit";
 
 const KEY = "KST-SPR-001";
 
@@ -24,8 +24,8 @@ function withTrials(trials: Partial<CalibrationTrial>[], factor = 100) {
 }
 
 /** Device detail, then step 2, then step 3, as the crew gets there. */
-async function openStep3() {
-  openAt(`/supervisor/tasks/create?deviceIdKey=${KEY}`);
+async function openStep3(detailQuery = `deviceIdKey=${KEY}`) {
+  openAt(`/supervisor/tasks/create?${detailQuery}`);
   await press("open-calibration");
   await press("step2-calculate");
 }
@@ -75,6 +75,14 @@ describe("calibration step 3", () => {
     expect(s.trials.every((t) => t.status === "idle" && t.calculatedCalibration === 0)).toBe(true);
     expect([s.actualVolume, s.calibrationFactor, s.doseTarget, s.jumlahPercobaan]).toEqual([500, 100, 500, 2]);
     expect(s.deviceIdKey).toBeNull();
+  });
+
+  it("returns to the device detail with its device key, keeping that screen's other parameters", async () => {
+    withTrials([{ deviceVolume: 500, calculatedCalibration: 104 }]);
+    await openStep3(`deviceIdKey=${KEY}&deviceName=Alpha&isAssigned=false`);
+    await press("step3-apply");
+    expect(pathname()).toBe("/supervisor/tasks/create");
+    expect(searchParams()).toEqual({ deviceIdKey: KEY, deviceName: "Alpha", isAssigned: "false" });
   });
 
   it("returns to step 2 on Repeat, changing nothing", async () => {

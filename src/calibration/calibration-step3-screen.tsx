@@ -27,10 +27,11 @@ import type { CalibrationTrial } from "./calibration-types";
 import {
   BackButton,
   DashedSeparator,
-  deviceDetailRoute,
   deviceIdKeyParams,
   useDeviceIdKeyParam,
+  useReturnToDeviceDetail,
   useRolePrefix,
+  useToggleSet,
   ValueLine,
 } from "./screen-parts";
 
@@ -84,24 +85,17 @@ export function CalibrationStep3Screen() {
     [trials, calibrationFactor],
   );
 
-  const [expanded, setExpanded] = React.useState<ReadonlySet<number>>(new Set());
+  const returnToDeviceDetail = useReturnToDeviceDetail(prefix);
+  const [expanded, toggle] = useToggleSet();
   const [dateText] = React.useState(() =>
     formatDateTime(new Date(), { day: "numeric", month: "long", year: "numeric", hour: "2-digit", minute: "2-digit" }),
   );
-
-  const toggle = (id: number) =>
-    setExpanded((current) => {
-      const next = new Set(current);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
 
   const apply = () => {
     const store = useCalibrationStore.getState();
     store.setNewCalibrationResult(formatNumber(nilaiKalibrasi));
     store.resetTrials();
-    const route = deviceDetailRoute(prefix);
-    router.dismissTo(prefix === "supervisor" ? { pathname: route, params: deviceIdKeyParams(deviceIdKey) } : route);
+    returnToDeviceDetail(deviceIdKeyParams(deviceIdKey));
   };
 
   return (

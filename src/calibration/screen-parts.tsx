@@ -1,5 +1,6 @@
 // Small pieces shared by the three calibration steps.
-import { useLocalSearchParams, useRouter, useSegments } from "expo-router";
+import { useLocalSearchParams, useNavigation, useRouter, useSegments } from "expo-router";
+import { StackActions } from "expo-router/react-navigation";
 import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import * as React from "react";
 import { Pressable, View } from "react-native";
@@ -34,6 +35,41 @@ export function deviceIdKeyParams(deviceIdKey: string | undefined): { deviceIdKe
  */
 export function deviceDetailRoute(prefix: RolePrefix): string {
   return prefix === "supervisor" ? "/supervisor/tasks/create" : "/admin_lapangan/(tabs)";
+}
+
+/** The root-stack name of the device-detail route. */
+const DEVICE_DETAIL_SCREEN = "supervisor/tasks/create";
+
+/**
+ * Returns to the device-detail screen by dismissing the screens above it. That screen keeps
+ * its own parameters (device name, assigned flag); only those given here are merged in.
+ */
+export function useReturnToDeviceDetail(prefix: RolePrefix) {
+  const router = useRouter();
+  const navigation = useNavigation();
+  return (params?: { deviceIdKey?: string }) => {
+    if (prefix === "supervisor" && navigation.getState()?.routes.some((r) => r.name === DEVICE_DETAIL_SCREEN)) {
+      navigation.dispatch(StackActions.popTo(DEVICE_DETAIL_SCREEN, params, { merge: true }));
+      return;
+    }
+    const route = deviceDetailRoute(prefix);
+    router.dismissTo(prefix === "supervisor" && params ? { pathname: route, params } : route);
+  };
+}
+
+/** A set of expanded ids with its toggle: adds an id, or removes it when present. */
+export function useToggleSet(): [ReadonlySet<number>, (id: number) => void] {
+  const [ids, setIds] = React.useState<ReadonlySet<number>>(new Set());
+  const toggle = React.useCallback(
+    (id: number) =>
+      setIds((current) => {
+        const next = new Set(current);
+        if (!next.delete(id)) next.add(id);
+        return next;
+      }),
+    [],
+  );
+  return [ids, toggle];
 }
 
 export function BackButton({ testID = "calibration-back" }: { testID?: string }) {

@@ -24,58 +24,130 @@ export function findChromium(): string {
   throw new Error("Chromium not found on PATH: apt-get install -y chromium (or set CHROMIUM_PATH)");
 }
 
-/** Exports the web build for a stand-in server at `baseDomain`. */
-export function exportWebBuild(outDir: string, baseDomain: string): void {
+/**
+ * Extra build settings (EXPO_PUBLIC_* names to values) of one web build, e.g. the simulated
+ * radio's `{ EXPO_PUBLIC_SIM_ADAPTER: "off" }`. They are inlined when the build is exported.
+ */
+export type BuildSettings = Readonly<Record<string, string>>;
+
+/** The simulated radio's settings; a build gets only those its test asks for, never the shell's. */
+const SIM_SETTING = /^EXPO_PUBLIC_SIM_/;
+
+/** Exports the web build for a stand-in server at `baseDomain`, with extra `settings`. */
+export function exportWebBuild(outDir: string, baseDomain: string, settings: BuildSettings = {}): void {
+  const inherited: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(inherited)) if (SIM_SETTING.test(name)) delete inherited[name];
   execFileSync("npx", ["expo", "export", "--platform", "web", "--clear", "--output-dir", outDir], {
     cwd: ROOT,
     stdio: ["ignore", "ignore", "inherit"],
     env: {
-      ...process.env,
+      ...inherited,
       EXPO_OFFLINE: "1",
       EXPO_PUBLIC_TALVO_BASE_DOMAIN: baseDomain,
       EXPO_PUBLIC_APP_ENV: process.env.EXPO_PUBLIC_APP_ENV ?? "e2e",
       EXPO_PUBLIC_LINK_MODE: "sim",
+      ...settings,
     },
   });
 }
 
+/** One key per distinct set of settings, whatever their order. */
+function settingsKey(settings: BuildSettings): string {
+  return JSON.stringify(Object.entries(settings).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+/** The build directory of a set of settings: "web", or e.g. "web-sim-adapter-off". */
+function buildDirName(settings: BuildSettings): string {
+  const parts = Object.entries(settings)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, value]) => `${name.replace(/^EXPO_PUBLIC_/, "")}-${value}`.toLowerCase().replace(/[^a-z0-9]+/g, "-"));
+  return ["web", ...parts].join("-").replace(/-+$/, "");
+}
+
 export interface Stand {
   apiPort: number;
+  /** The build with the default settings. */
   appUrl: string;
   browser: Browser;
+  /** The URL of a build with extra settings; exported on first request, then reused for the run. */
+  webBuild: (settings?: BuildSettings) => Promise<string>;
   close: () => Promise<void>;
 }
 
-/** Stand-in server (in memory) + exported web build served on loopback + headless Chromium. */
+type ServedBuild = Awaited<ReturnType<typeof serveWebBuild>>;
+
+/**
+ * Stand-in server (in memory) + exported web build served on loopback + headless Chromium.
+ * Builds with other settings are exported one at a time when a test first asks for them.
+ */
 export async function startStand(): Promise<Stand> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const api: FastifyInstance = await createServer({ demoPassword: DEMO_PASSWORD });
   await api.listen({ port: Number(process.env.E2E_API_PORT ?? 0), host: "127.0.0.1" });
   const apiPort = (api.server.address() as AddressInfo).port;
+  const baseDomain = `localhost:${apiPort}`;
 
-  const buildDir = path.join(ARTIFACTS, "web");
-  console.log(`[e2e] exporting the web build for localhost:${apiPort} ...`);
-  exportWebBuild(buildDir, `localhost:${apiPort}`);
-  const web = await serveWebBuild(buildDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  console.log(`[e2e] app ${web.url}, server http://demo.localhost:${apiPort}/api`);
-
-  return {
-    apiPort,
-    appUrl: web.url,
-    browser,
-    close: async () => {
-      await browser.close();
-      await web.close();
-      await api.close();
-    },
+  const builds = new Map<string, Promise<ServedBuild>>();
+  let exporting: Promise<unknown> = Promise.resolve();
+  const webBuild = (settings: BuildSettings = {}): Promise<string> => {
+    const key = settingsKey(settings);
+    let build = builds.get(key);
+    if (!build) {
+      const name = buildDirName(settings);
+      // Exports share Metro's cache and each clears it, so they never overlap.
+      build = exporting.then(() => {
+        const started = Date.now();
+        console.log(`[e2e] exporting the web build ${name} for ${baseDomain} ...`);
+        exportWebBuild(path.join(ARTIFACTS, name), baseDomain, settings);
+        console.log(`[e2e] ${name} exported in ${Date.now() - started} ms`);
+        return serveWebBuild(path.join(ARTIFACTS, name));
+      });
+      exporting = build.catch(() => undefined);
+      builds.set(key, build);
+    }
+    return build.then((served) => served.url);
   };
+
+  const closeBuilds = async () => {
+    const served = await Promise.allSettled(builds.values());
+    await Promise.all(served.map((s) => (s.status === "fulfilled" ? s.value.close() : undefined)));
+  };
+
+  let browser: Browser | null = null;
+  try {
+    const appUrl = await webBuild();
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    console.log(`[e2e] app ${appUrl}, server http://demo.${baseDomain}/api`);
+    const launched = browser;
+    return {
+      apiPort,
+      appUrl,
+      browser: launched,
+      webBuild,
+      close: async () => {
+        await launched.close();
+        await closeBuilds();
+        await api.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await closeBuilds();
+    await api.close();
+    throw error;
+  }
 }
 
-/** A fresh browser profile: empty storages, geolocation granted unless told otherwise. */
-export async function newContext(stand: Stand, options: { geolocation?: boolean } = {}): Promise<BrowserContext> {
+/**
+ * A fresh browser profile on the default build, or on the build with `settings`: empty
+ * storages, geolocation granted unless told otherwise.
+ */
+export async function newContext(
+  stand: Stand,
+  options: { geolocation?: boolean; settings?: BuildSettings } = {},
+): Promise<BrowserContext> {
   const context = await stand.browser.newContext({
-    baseURL: stand.appUrl,
+    baseURL: options.settings ? await stand.webBuild(options.settings) : stand.appUrl,
     viewport: { width: 412, height: 860 },
     geolocation: { latitude: -0.5, longitude: 101.4 },
     permissions: options.geolocation === false ? [] : ["geolocation"],

@@ -1,44 +1,13 @@
 import assert from "node:assert/strict";
 
-import type { Page } from "playwright-core";
-
 import { DEMO_PASSWORD, newContext, screenshot, test, type Stand } from "./harness";
+import { fillLogin, openLogin, openRoleScreen, pathOf, tabLabels } from "./flows";
 
 const USERS = [
   { role: "supervisor", email: "supervisor@kestrune.test", tabs: ["Beranda", "Perangkat", "Tugas", "Akun"] },
   { role: "worker", email: "worker@kestrune.test", tabs: ["Beranda", "Riwayat", "Akun"] },
   { role: "admin_lapangan", email: "admin@kestrune.test", tabs: ["Beranda", "Perangkat", "Akun"] },
 ] as const;
-
-function pathOf(page: Page): string {
-  return new URL(page.url()).pathname;
-}
-
-async function openRoleScreen(page: Page) {
-  await page.goto("/");
-  await page.getByTestId("role-confirm").waitFor();
-  assert.equal(pathOf(page), "/role");
-}
-
-async function openLogin(page: Page, role: string) {
-  await openRoleScreen(page);
-  await page.getByTestId(`role-option-${role}`).click();
-  await page.getByTestId("role-confirm").click();
-  await page.waitForURL((url) => url.pathname === "/login" && url.searchParams.get("role") === role);
-}
-
-async function fillLogin(page: Page, tenant: string, email: string, password: string) {
-  await page.getByTestId("login-tenant").fill(tenant);
-  await page.getByTestId("login-email").fill(email);
-  await page.getByTestId("login-password").fill(password);
-  await page.getByTestId("login-submit").click();
-}
-
-async function tabLabels(page: Page): Promise<string[]> {
-  const tabs = page.getByTestId(/^tab-/);
-  await tabs.first().waitFor();
-  return (await tabs.allInnerTexts()).map((text) => text.trim());
-}
 
 test("the start passes the update gate and the location gate and shows the role screen", async (stand: Stand) => {
   const context = await newContext(stand);

@@ -109,6 +109,8 @@ describe("assign", () => {
     ["an unknown area", { spraying_area_id: 999 }, 422, "The selected spraying_area_id does not exist."],
     ["a text nozzle type id", { spraying_spuyer_type_id: "x" }, 422, "positive whole number"],
     ["a text ble_state", { ble_state: "yes" }, 422, "The ble_state field must be true or false."],
+    ["a negative radius", { geofencing_radius: -5 }, 422, "The geofencing_radius field must be a whole number of metres."],
+    ["a fractional radius", { geofencing_radius: 12.5 }, 422, "The geofencing_radius field must be a whole number of metres."],
   ])("refuses %s", async (_name, overrides, status, message) => {
     const result = await assign(assignBody(overrides));
     expect(result.status).toBe(status);
@@ -135,6 +137,13 @@ describe("assign", () => {
     const device = await server.call("/v1/spraying/devices/by-key/KST-SPR-003", { token: tokens.supervisor });
     expect(device.body.data.is_assigned).toBe(true);
     expect((await assign(body)).status).toBe(409);
+  });
+
+  // The form accepts a radius of "0.5" m, whose leading integer the app sends as 0.
+  it("accepts a radius of 0 from a sub-metre radius text", async () => {
+    const result = await assign(assignBody({ device_id_key: "KST-SPR-102", geofencing_radius: 0 }));
+    expect(result.status).toBe(201);
+    expect(result.body.data.geofencing_radius).toBe(0);
   });
 });
 

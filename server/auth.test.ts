@@ -124,6 +124,32 @@ describe("current user", () => {
   });
 });
 
+describe("the app's header rules", () => {
+  // Every read carries Content-Type "application/json" although it has no body, and Accept where the app marks it.
+  it.each<[string, "supervisor" | "worker", (ids: { supervisor: number; worker: number }) => string, boolean]>([
+    ["current user", "worker", () => "/v1/users/detail", false],
+    ["device list", "supervisor", () => "/v1/spraying/devices?withSprayingDeviceType=true&withCurrentAssignment=1&withEmployee=1&withAssigner=1&withSprayingDeviceLogs=1&status=working&search=Sprayer", false],
+    ["device by key", "supervisor", () => "/v1/spraying/devices/by-key/KST-SPR-002", false],
+    ["workers", "supervisor", () => "/v1/spraying/workers", false],
+    ["open assignment", "supervisor", () => "/v1/spraying/device_assignments/KST-SPR-002", true],
+    ["supervisor pages", "supervisor", (ids) => `/v1/spraying/device_assignments/${ids.supervisor}/supervisor/paginated/minimal?limit=10&status=working&date_filter=all&page=1`, false],
+    ["worker pages", "worker", (ids) => `/v1/spraying/device_assignments/${ids.worker}/employee/paginated/minimal?limit=3&page=1`, false],
+    ["worker grades", "worker", (ids) => `/v1/spraying/device_assignments/performance?worker_id=${ids.worker}&date_from=2000-01-01`, false],
+  ])("%s answers a body-less read sent with the JSON content type", async (_name, role, path, accept) => {
+    const tokens = {
+      supervisor: await server.login("supervisor@kestrune.test", "supervisor"),
+      worker: await server.login("worker@kestrune.test", "worker"),
+    };
+    const idOf = async (token: string) => (await server.call("/v1/users/detail", { token })).body.data.user.id as number;
+    const ids = { supervisor: await idOf(tokens.supervisor), worker: await idOf(tokens.worker) };
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (accept) headers.Accept = "application/json";
+    const result = await server.call(path(ids), { token: tokens[role], headers });
+    expect(result.status).toBe(200);
+    expect(result.body).toMatchObject({ success: true, data: expect.anything() });
+  });
+});
+
 describe("CORS and unknown routes", () => {
   it("answers the web build's preflight with Authorization and Content-Type allowed", async () => {
     const result = await server.call("/v1/spraying/devices", {

@@ -163,6 +163,7 @@ describe("register", () => {
     ["a supervisor as worker", { assignment_template: template({ employee_id: 101 }) }, 422, "is not a worker"],
     ["a fractional id", { assignment_template: template({ spraying_mode_type_id: 1.5 }) }, 422, "positive whole number"],
     ["a boolean dose", { assignment_template: template({ dose: true }) }, 422, "The dose field must be a text."],
+    ["a negative radius", { assignment_template: template({ geofencing_radius: -1 }) }, 422, "whole number of metres"],
   ])("refuses %s", async (_name, body, status, message) => {
     const result = await register(await deviceId("KST-SPR-004"), body);
     expect(result.status).toBe(status);
@@ -191,5 +192,14 @@ describe("register", () => {
       "spraying_area_id",
     ]);
     expect(device.assignment_template).toMatchObject({ spraying_spuyer_type_id: null, calibration: "2.5", geofencing_radius: 40 });
+  });
+
+  it("keeps a radius of 0, which a sub-metre radius text becomes in the template", async () => {
+    const id = server.app.db
+      .prepare("INSERT INTO devices (tenant_id, name, device_id_key, is_registered, created_at) VALUES (1, 'Sprayer 005', 'KST-SPR-005', 0, ?)")
+      .run(new Date().toISOString()).lastInsertRowid;
+    const result = await register(Number(id), { assignment_template: template({ geofencing_radius: 0 }) });
+    expect(result.status).toBe(200);
+    expect((await get("/v1/spraying/devices/by-key/KST-SPR-005")).body.data.assignment_template.geofencing_radius).toBe(0);
   });
 });

@@ -73,6 +73,12 @@ describe("parseSprayingDataFile", () => {
     expect(parsed.timestamp).toBeNull();
   });
 
+  it("keeps a record whose coordinates are off the globe, as a point without position", () => {
+    const parsed = parseSprayingDataFile(file([{ ...record, latitude: 91 }, { ...record, longitude: -181 }, record]));
+    expect(parsed.map((r) => [r.latitude, r.longitude])).toEqual([[null, null], [null, null], [-6.1, 106]]);
+    expect(gradePoint({ ...parsed[0], flowrate: 10, gps_fix: "1" }, 10)).toBe("B");
+  });
+
   it.each<[string, unknown, string]>([
     ["broken JSON", "[{", "not valid JSON"],
     ["an object", { flowrate: 1 }, "JSON array"],
@@ -80,7 +86,6 @@ describe("parseSprayingDataFile", () => {
     ["a non-object record", [1], "record 1: must be an object"],
     ["a missing flowrate", [{ totalizer: 1 }], "record 1: flowrate is required"],
     ["a text flowrate", [record, { ...record, flowrate: "lots" }], "record 2: flowrate must be a number"],
-    ["a latitude out of range", [{ ...record, latitude: 91 }], "latitude is out of range"],
     ["a fractional duration", [{ ...record, duration_sec: 1.5 }], "duration_sec must be a whole number"],
     ["an object as text field", [{ ...record, gps_fix: {} }], "gps_fix must be a text"],
   ])("refuses %s with 422", (_name, content, message) => {

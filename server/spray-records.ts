@@ -58,10 +58,14 @@ export function parseSprayingDataFile(bytes: Buffer): SprayRecord[] {
   return parsed.map((item: unknown, index): SprayRecord => {
     if (typeof item !== "object" || item === null || Array.isArray(item)) fail(index, "must be an object");
     const raw = item as Record<string, unknown>;
-    const latitude = numberField(raw, "latitude", index, false);
-    const longitude = numberField(raw, "longitude", index, false);
-    if (latitude !== null && Math.abs(latitude) > 90) fail(index, "latitude is out of range");
-    if (longitude !== null && Math.abs(longitude) > 180) fail(index, "longitude is out of range");
+    // A sprayer's reading outside the globe is kept as a point without position rather than
+    // refusing the whole file: a refused file could never close its task.
+    let latitude = numberField(raw, "latitude", index, false);
+    let longitude = numberField(raw, "longitude", index, false);
+    if ((latitude !== null && Math.abs(latitude) > 90) || (longitude !== null && Math.abs(longitude) > 180)) {
+      latitude = null;
+      longitude = null;
+    }
     const duration = numberField(raw, "duration_sec", index, false);
     if (duration !== null && (!Number.isInteger(duration) || duration < 0)) {
       fail(index, "duration_sec must be a whole number of seconds");

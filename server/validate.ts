@@ -1,3 +1,4 @@
+import type { Db } from "./db";
 import { badRequest, unprocessable } from "./errors";
 
 /** Readers of untrusted input: each returns a typed value or throws a 4xx ApiError naming the field. */
@@ -52,6 +53,34 @@ export function optionalId(body: Json, key: string): number | null {
     throw unprocessable(`The ${key} field must be a positive whole number.`);
   }
   return value;
+}
+
+/**
+ * A geofence radius in whole metres; absent or null gives null. 0 is accepted: the app takes the
+ * leading integer of the radius text, so a radius of "0.5" m (valid in its form) arrives as 0.
+ */
+export function optionalRadius(body: Json, key: string): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
+    throw unprocessable(`The ${key} field must be a whole number of metres.`);
+  }
+  return value;
+}
+
+/** An optional id that must name an entry of this tenant's reference list `table`. */
+export function optionalReference(
+  db: Db,
+  tenantId: number,
+  body: Json,
+  key: string,
+  table: "mode_types" | "spuyer_types" | "areas",
+): number | null {
+  const id = optionalId(body, key);
+  if (id !== null && !db.prepare(`SELECT id FROM ${table} WHERE id = ? AND tenant_id = ?`).get(id, tenantId)) {
+    throw unprocessable(`The selected ${key} does not exist.`);
+  }
+  return id;
 }
 
 export function requiredId(body: Json, key: string): number {

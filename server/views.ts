@@ -224,6 +224,12 @@ export function assignmentSummary(db: Db, row: AssignmentRow) {
   };
 }
 
+export function findDeviceByKey(db: Db, tenantId: number, key: string): DeviceRow | undefined {
+  return db.prepare("SELECT * FROM devices WHERE tenant_id = ? AND device_id_key = ?").get(tenantId, key) as
+    | DeviceRow
+    | undefined;
+}
+
 export function openAssignmentOf(db: Db, deviceId: number): AssignmentRow | undefined {
   return db.prepare("SELECT * FROM assignments WHERE device_id = ? AND status = 'working'").get(deviceId) as
     | AssignmentRow

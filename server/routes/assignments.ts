@@ -12,6 +12,8 @@ import {
   optionalId,
   optionalNumber,
   optionalNumericText,
+  optionalRadius,
+  optionalReference,
   parseDay,
   pathId,
   queryFlag,
@@ -25,8 +27,8 @@ import {
   type AssignmentRow,
   assignmentSummary,
   assignmentView,
-  type DeviceRow,
   employeeOfUser,
+  findDeviceByKey,
   findEmployee,
   gradeCounts,
   openAssignmentOf,
@@ -43,12 +45,6 @@ function assertMayRead(db: Db, request: FastifyRequest, row: AssignmentRow) {
   if (employeeOfUser(db, request.user.id)?.id !== row.employee_id) {
     throw forbidden("You may only view your own assignments.");
   }
-}
-
-function deviceByKey(db: Db, tenantId: number, key: string) {
-  return db.prepare("SELECT * FROM devices WHERE tenant_id = ? AND device_id_key = ?").get(tenantId, key) as
-    | DeviceRow
-    | undefined;
 }
 
 /** The lower bound of created_at for a date filter, and the upper bound of a custom range. */
@@ -146,25 +142,20 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     const assignerLongitude = optionalNumber(body, "assigner_longitude", -180, 180);
     const dose = optionalNumericText(body, "dose", "0")!;
     const calibration = optionalNumericText(body, "calibration", "0")!;
-    const radius = optionalId(body, "geofencing_radius");
+    const radius = optionalRadius(body, "geofencing_radius");
     if (body.ble_state !== undefined && typeof body.ble_state !== "boolean") {
       throw unprocessable("The ble_state field must be true or false.");
     }
     const tenantId = request.tenant.id;
-    const reference = (field: string, table: "spuyer_types" | "mode_types" | "areas") => {
-      const id = optionalId(body, field);
-      if (id !== null && !db.prepare(`SELECT id FROM ${table} WHERE id = ? AND tenant_id = ?`).get(id, tenantId)) {
-        throw unprocessable(`The selected ${field} does not exist.`);
-      }
-      return id;
-    };
+    const reference = (field: string, table: "spuyer_types" | "mode_types" | "areas") =>
+      optionalReference(db, tenantId, body, field, table);
     const spuyerTypeId = reference("spraying_spuyer_type_id", "spuyer_types");
     const modeTypeId = reference("spraying_mode_type_id", "mode_types");
     const areaId = reference("spraying_area_id", "areas");
 
     const employee = findEmployee(db, tenantId, employeeId);
     if (!employee || employee.role !== "worker") throw unprocessable("The selected employee_id is not a worker.");
-    const device = deviceByKey(db, tenantId, key);
+    const device = findDeviceByKey(db, tenantId, key);
     if (!device) throw notFound(`Device ${key} not found.`);
     if (device.is_registered !== 1) throw conflict(`Device ${key} is not registered.`);
 
@@ -218,7 +209,7 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     if (!file) throw unprocessable("The data_file file is required.");
 
     const tenantId = request.tenant.id;
-    const device = deviceByKey(db, tenantId, key);
+    const device = findDeviceByKey(db, tenantId, key);
     if (!device) throw notFound(`Device ${key} not found.`);
     const open = openAssignmentOf(db, device.id);
     if (!open) throw notFound(`Device ${key} has no open assignment.`);
@@ -363,7 +354,7 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
   // A device's open assignment, by device key; 404 when it has none.
   api.get<{ Params: { ref: string } }>(`${base}/:ref`, async (request) => {
     const key = request.params.ref;
-    const device = deviceByKey(db, request.tenant.id, key);
+    const device = findDeviceByKey(db, request.tenant.id, key);
     if (!device) throw notFound(`Device ${key} not found.`);
     const row = openAssignmentOf(db, device.id);
     if (!row) throw notFound(`Device ${key} has no open assignment.`);

@@ -3,8 +3,19 @@ import { requireRole } from "../auth";
 import type { Context } from "../context";
 import type { Db } from "../db";
 import { badRequest, conflict, notFound, unprocessable } from "../errors";
-import { type Json, likePattern, optionalId, optionalNumericText, pathId, queryFlag, queryText, requireObject } from "../validate";
-import { type DeviceRow, deviceView, findEmployee } from "../views";
+import {
+  type Json,
+  likePattern,
+  optionalId,
+  optionalNumericText,
+  optionalRadius,
+  optionalReference,
+  pathId,
+  queryFlag,
+  queryText,
+  requireObject,
+} from "../validate";
+import { type DeviceRow, deviceView, findDeviceByKey, findEmployee } from "../views";
 
 type Query = Record<string, unknown>;
 
@@ -16,13 +27,8 @@ const MAX_KEY_LENGTH = 100;
  */
 export function readTemplate(db: Db, tenantId: number, body: Json) {
   const template: Record<string, unknown> = {};
-  const checkId = (key: string, table: "mode_types" | "spuyer_types" | "areas") => {
-    const id = optionalId(body, key);
-    if (id !== null && !db.prepare(`SELECT id FROM ${table} WHERE id = ? AND tenant_id = ?`).get(id, tenantId)) {
-      throw unprocessable(`The selected ${key} does not exist.`);
-    }
-    return id;
-  };
+  const checkId = (key: string, table: "mode_types" | "spuyer_types" | "areas") =>
+    optionalReference(db, tenantId, body, key, table);
   const employeeId = optionalId(body, "employee_id");
   if (employeeId !== null && findEmployee(db, tenantId, employeeId)?.role !== "worker") {
     throw unprocessable("The selected employee_id is not a worker.");
@@ -33,8 +39,7 @@ export function readTemplate(db: Db, tenantId: number, body: Json) {
   const dose = optionalNumericText(body, "dose", undefined);
   if (dose !== undefined && dose !== "") template.dose = dose;
   template.calibration = optionalNumericText(body, "calibration", "");
-  const radius = optionalId(body, "geofencing_radius");
-  template.geofencing_radius = radius;
+  template.geofencing_radius = optionalRadius(body, "geofencing_radius");
   template.spraying_area_id = checkId("spraying_area_id", "areas");
   return template;
 }
@@ -72,9 +77,7 @@ export async function deviceRoutes(api: FastifyInstance, { db }: Context) {
   api.get<{ Params: { key: string } }>("/v1/spraying/devices/by-key/:key", async (request) => {
     const key = request.params.key;
     if (key.length === 0 || key.length > MAX_KEY_LENGTH) throw badRequest("The device key is invalid.");
-    const row = db
-      .prepare("SELECT * FROM devices WHERE tenant_id = ? AND device_id_key = ?")
-      .get(request.tenant.id, key) as DeviceRow | undefined;
+    const row = findDeviceByKey(db, request.tenant.id, key);
     if (!row) throw notFound(`Device ${key} not found.`);
     return {
       success: true,

@@ -137,10 +137,10 @@ describe("route table", () => {
     ["/supervisor/devices/add", "Tambah Perangkat"],
     ["/admin_lapangan/devices/add", "Tambah Perangkat"],
     ["/supervisor/devices/register", "Daftarkan Perangkat"],
-  ])("%s resolves", async (path) => {
+  ])("%s resolves to the screen titled %s", async (path, title) => {
     await start(path);
     expect(screen).toHavePathname(path);
-    expect(screen.getByRole("heading")).toBeTruthy();
+    expect(screen.getByRole("heading")).toHaveTextContent(title);
   });
 
   it("/supervisor/tasks/create is the device-detail route, not an assignment called create", async () => {

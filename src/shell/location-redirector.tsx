@@ -1,7 +1,7 @@
 import { usePathname, useRouter } from "expo-router";
 import * as React from "react";
 
-import { getAppState } from "@/platform/app-state";
+import { onReturnToForeground } from "@/platform/app-state";
 import { getLocation } from "@/platform/location";
 
 export const PERMISSION_LOCATION_PATH = "/permission-location";
@@ -41,14 +41,7 @@ export function LocationRedirector({ children }: { children: React.ReactNode }) 
     void checkAndRedirect();
   }, [pathname, checkAndRedirect]);
 
-  React.useEffect(() => {
-    const appState = getAppState();
-    let last = appState.currentState();
-    return appState.addChangeListener((next) => {
-      if (next === "active" && (last === "inactive" || last === "background")) void checkAndRedirect();
-      last = next;
-    });
-  }, [checkAndRedirect]);
+  React.useEffect(() => onReturnToForeground(() => void checkAndRedirect()), [checkAndRedirect]);
 
   return <>{children}</>;
 }

@@ -13,3 +13,16 @@ export function getAppState(): AppStateService {
 export function setAppState(service: AppStateService): void {
   current = service;
 }
+
+/**
+ * Calls `listener` each time the app comes back to the foreground: a change to "active" from
+ * "inactive" or "background", starting from the state current now. Returns the remover.
+ */
+export function onReturnToForeground(listener: () => void): () => void {
+  const appState = getAppState();
+  let last = appState.currentState();
+  return appState.addChangeListener((next) => {
+    if (next === "active" && (last === "inactive" || last === "background")) listener();
+    last = next;
+  });
+}

@@ -3,7 +3,7 @@ import { useRouter } from "expo-router";
 import Eye from "lucide-react-native/icons/eye";
 import EyeOff from "lucide-react-native/icons/eye-off";
 import * as React from "react";
-import { Controller, useForm } from "react-hook-form";
+import { Controller, useForm, useWatch } from "react-hook-form";
 import { useTranslation } from "react-i18next";
 import { Pressable, View } from "react-native";
 import { z } from "zod";
@@ -49,12 +49,16 @@ export function LoginForm({ role }: { role: Role }) {
     control,
     handleSubmit,
     setValue,
-    formState: { errors, isValid },
+    formState: { errors },
   } = useForm<LoginInput, unknown, LoginValues>({
     resolver: zodResolver(loginSchema),
     mode: "onChange",
     defaultValues: { tenant: storedTenant ?? "", email: "", password: "" },
   });
+
+  // Values put in by the prefill or the stored tenant are not validated when set, so the form's
+  // own validity flag would lag behind them; the button follows the schema over what the fields hold.
+  const isValid = loginSchema.safeParse(useWatch({ control })).success;
 
   React.useEffect(() => {
     const prefill = getLoginPrefill(role);

@@ -1,4 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import Constants from "expo-constants";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 
 import { useLocaleStore } from "@/i18n";
@@ -14,6 +15,7 @@ let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let fakes: Awaited<ReturnType<typeof installAppFakes>>;
 const undo: (() => void)[] = [];
 const savedDomain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
+const savedAppEnv = process.env.EXPO_PUBLIC_APP_ENV;
 
 const OK_REPLY = JSON.stringify({
   success: true,
@@ -39,7 +41,11 @@ beforeEach(async () => {
   server.reply(() => ({ status: 200, body: OK_REPLY }));
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  process.env.EXPO_PUBLIC_APP_ENV = savedAppEnv;
+  (Constants.expoConfig as { extra?: unknown }).extra = undefined;
+});
 
 async function openLogin(role = "worker") {
   renderRouter("./src/routes", { initialUrl: `/login?role=${role}` });
@@ -121,6 +127,41 @@ describe("sign-in form", () => {
     release();
     await act(() => reading);
     expect(screen.getByTestId("login-tenant").props.value).toBe("estate");
+  });
+
+  it("a stored tenant that loads late makes a form with valid e-mail and password complete", async () => {
+    await fakes.storeSignIn(null);
+    await openLogin();
+    fill({ email: "worker@kestrune.test", password: "secret1" });
+    await settle();
+    expect(submit()).toBeDisabled();
+    act(() => useAuthStore.setState({ tenant: "estate" }));
+    await settle();
+    expect(screen.getByTestId("login-tenant").props.value).toBe("estate");
+    expect(submit()).toBeEnabled();
+  });
+
+  it.each([
+    ["development", "worker", "wrk@x.test", true],
+    ["development", "supervisor", "sup@x.test", true],
+    ["production", "worker", "", false],
+    ["", "worker", "", false],
+  ])("APP_ENV %j, role %s: e-mail prefilled with %j, button enabled %s", async (env, role, email, enabled) => {
+    process.env.EXPO_PUBLIC_APP_ENV = env;
+    (Constants.expoConfig as { extra?: unknown }).extra = {
+      loginPrefill: {
+        worker: { email: "wrk@x.test", password: "wrk-pass" },
+        supervisor: { email: "sup@x.test", password: "sup-pass" },
+      },
+    };
+    await fakes.storeSignIn({ tenant: "demo" });
+    await openLogin(role);
+    await settle();
+    expect(screen.getByTestId("login-email").props.value).toBe(email);
+    expect(screen.queryByText("Invalid email")).toBeNull();
+    expect(screen.queryByText("Minimum 6 characters")).toBeNull();
+    if (enabled) expect(submit()).toBeEnabled();
+    else expect(submit()).toBeDisabled();
   });
 
   it("a failed sign-in shows the server's message, keeps the tenant stored and nothing else", async () => {

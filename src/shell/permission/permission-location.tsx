@@ -6,7 +6,7 @@ import * as React from "react";
 import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
-import { getAppState } from "@/platform/app-state";
+import { onReturnToForeground } from "@/platform/app-state";
 import { getLocation } from "@/platform/location";
 import { getSettings } from "@/platform/settings";
 import { Button } from "@/ui/button";
@@ -94,12 +94,7 @@ export function PermissionLocation() {
       .then((first) => {
         if (mounted.current) setReason(first);
       });
-    const appState = getAppState();
-    let last = appState.currentState();
-    const remove = appState.addChangeListener((next) => {
-      if (next === "active" && (last === "inactive" || last === "background")) void recheck();
-      last = next;
-    });
+    const remove = onReturnToForeground(() => void recheck());
     return () => {
       mounted.current = false;
       remove();

@@ -153,7 +153,27 @@ export async function newContext(
     permissions: options.geolocation === false ? [] : ["geolocation"],
   });
   context.setDefaultTimeout(15000);
+  context.on("page", watchPage);
   return context;
+}
+
+/** Errors the app raised in the browser during the current case; any of them fails the case. */
+const browserErrors: string[] = [];
+const allowedErrors: RegExp[] = [];
+
+/** Lets the current case expect error lines it provokes on purpose (a refused sign-in logs one). */
+export function allowBrowserErrors(pattern: RegExp): void {
+  allowedErrors.push(pattern);
+}
+
+function watchPage(page: Page): void {
+  page.on("pageerror", (error) => browserErrors.push(`uncaught: ${error.message}`));
+  page.on("console", (message) => {
+    // The browser's own line for an HTTP error reply is expected where a test provokes one.
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+      browserErrors.push(`console.error: ${message.text()}`);
+    }
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -174,8 +194,12 @@ export async function runAll(): Promise<void> {
   try {
     for (const c of cases) {
       const started = Date.now();
+      browserErrors.length = 0;
+      allowedErrors.length = 0;
       try {
         await c.run(stand);
+        const unexpected = browserErrors.filter((line) => !allowedErrors.some((pattern) => pattern.test(line)));
+        if (unexpected.length) throw new Error(`the app reported errors:\n${unexpected.join("\n")}`);
         console.log(`  ✓ ${c.name} (${Date.now() - started} ms)`);
       } catch (error) {
         failed += 1;

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 
-import { DEMO_PASSWORD, newContext, screenshot, test, type Stand } from "./harness";
+import { allowBrowserErrors, DEMO_PASSWORD, newContext, screenshot, test, type Stand } from "./harness";
 import { fillLogin, openLogin, openRoleScreen, pathOf, tabLabels } from "./flows";
 
 const USERS = [
@@ -40,6 +40,7 @@ for (const user of USERS) {
 }
 
 test("a wrong password shows the server's message under the password field", async (stand) => {
+  allowBrowserErrors(/^console\.error: Mutation Error: ApiError: Invalid email, password or role\.$/);
   const context = await newContext(stand);
   const page = await context.newPage();
   await openLogin(page, "worker");
@@ -53,6 +54,7 @@ test("a wrong password shows the server's message under the password field", asy
 });
 
 test("an invalid tenant is refused before any request", async (stand) => {
+  allowBrowserErrors(/^console\.error: Mutation Error: Error: Invalid tenant/);
   const context = await newContext(stand);
   const page = await context.newPage();
   const apiRequests: string[] = [];

@@ -209,6 +209,7 @@ export async function runAll(): Promise<void> {
   } finally {
     await stand.close();
   }
-  console.log(`[e2e] ${cases.length - failed} passed, ${failed} failed; screenshots in ${ARTIFACTS}`);
+  console.log(`[e2e] screenshots in ${ARTIFACTS}`);
+  console.log(`e2e: ${cases.length - failed} passed, ${failed} failed`);
   if (failed) process.exitCode = 1;
 }

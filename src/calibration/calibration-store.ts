@@ -2,6 +2,8 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { create } from "zustand";
 import { createJSONStorage, persist, type StateStorage } from "zustand/middleware";
 
+import { quietWrites } from "@/platform/kv-storage/quiet-writes";
+
 import { TRIAL_STATUSES, type CalibrationData, type CalibrationTrial } from "./calibration-types";
 
 /** Key-value storage key of the persisted calibration. */
@@ -130,21 +132,6 @@ function toStored(state: CalibrationState): StoredCalibration {
   };
 }
 
-/** Failed writes are dropped: the state stays in force for this run. */
-function quietWrites(storage: StateStorage): StateStorage {
-  return {
-    getItem: (name) => storage.getItem(name),
-    setItem: async (name, value) => {
-      try {
-        await storage.setItem(name, value);
-      } catch (error) {
-        console.warn("[Calibration] Failed to store calibration state:", error);
-      }
-    },
-    removeItem: (name) => storage.removeItem(name),
-  };
-}
-
 /**
  * Creates a calibration store persisted under "calibration-storage". It reads the stored
  * state back as soon as it is created; nothing waits for that.
@@ -193,7 +180,7 @@ export function createCalibrationStore(storage: StateStorage = AsyncStorage) {
       {
         name: CALIBRATION_STORAGE_KEY,
         version: 0,
-        storage: createJSONStorage<StoredCalibration>(() => quietWrites(storage)),
+        storage: createJSONStorage<StoredCalibration>(() => quietWrites(storage, (error) => console.warn("[Calibration] Failed to store calibration state:", error))),
         partialize: toStored,
         merge: (persisted, current) => {
           if (changedThisRun) return current;

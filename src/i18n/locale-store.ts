@@ -3,6 +3,7 @@ import { create } from "zustand";
 import { createJSONStorage, persist, type StateStorage } from "zustand/middleware";
 
 import { START_LANGUAGE } from "@/i18n/resources";
+import { quietWrites } from "@/platform/kv-storage/quiet-writes";
 import i18n from "@/i18n/setup";
 
 /** Key-value storage key of the persisted language choice. */
@@ -19,27 +20,6 @@ export interface LocaleState {
 }
 
 type StoredLocale = Pick<LocaleState, "language">;
-
-/** Failed writes are dropped: the choice stays in force for this run only. */
-function quietWrites(storage: StateStorage): StateStorage {
-  return {
-    getItem: (name) => storage.getItem(name),
-    setItem: async (name, value) => {
-      try {
-        await storage.setItem(name, value);
-      } catch {
-        // Nothing to report; the next start simply does not know the choice.
-      }
-    },
-    removeItem: async (name) => {
-      try {
-        await storage.removeItem(name);
-      } catch {
-        // As above.
-      }
-    },
-  };
-}
 
 /**
  * Creates a language store persisted under "locale-storage". It reads its

@@ -31,13 +31,16 @@ WEB_PORT="${WEB_PORT}" npx tsx e2e/static-server.ts "${OUT_DIR}" &
 pids+=("$!")
 
 # Wait until both answer before telling where to go.
-for _ in $(seq 1 60); do
-  if curl -fsS -o /dev/null "http://127.0.0.1:${WEB_PORT}/" 2>/dev/null \
-    && curl -sS -o /dev/null "http://127.0.0.1:${PORT}/" 2>/dev/null; then
-    break
-  fi
-  sleep 0.5
-done
+node -e '
+  const urls = process.argv.slice(1);
+  const up = (url) => fetch(url).then(() => true, () => false);
+  (async () => {
+    for (let i = 0; i < 60; i++) {
+      if ((await Promise.all(urls.map(up))).every(Boolean)) return;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  })();
+' "http://127.0.0.1:${WEB_PORT}/" "http://127.0.0.1:${PORT}/"
 
 cat <<INFO
 

@@ -74,6 +74,18 @@ describe("device list", () => {
     expect(d1.current_assignment).toBeNull();
   });
 
+  it("shows a worker the current assignment only when it is their own", async () => {
+    const worker2 = await server.login("worker2@kestrune.test", "worker");
+    const query = "/v1/spraying/devices?withCurrentAssignment=1&withEmployee=1";
+    const pick = (data: { device_id_key: string }[]) => data.find((d) => d.device_id_key === "KST-SPR-002") as Record<string, unknown>;
+    const own = pick((await get(query, tokens.worker)).body.data);
+    expect(own.current_assignment).toMatchObject({ employee: { name: "Budi Santoso" } });
+    const other = pick((await get(query, worker2)).body.data);
+    expect(other).toMatchObject({ is_assigned: true, current_assignment: null });
+    const byKey = await get("/v1/spraying/devices/by-key/KST-SPR-002", worker2);
+    expect(byKey.body.data).toMatchObject({ is_assigned: true, current_assignment: null });
+  });
+
   it.each([
     ["status=working", (d: { is_assigned: boolean }) => d.is_assigned],
     ["status=closed", (d: { is_assigned: boolean }) => !d.is_assigned],

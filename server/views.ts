@@ -245,8 +245,14 @@ export interface DeviceIncludes {
   logs?: boolean;
 }
 
-export function deviceView(db: Db, row: DeviceRow, include: DeviceIncludes) {
+/**
+ * A device as the app reads it. `viewer` is the caller: a worker sees the current assignment
+ * only when it is their own (another worker's shows as none; `is_assigned` still tells it is taken).
+ */
+export function deviceView(db: Db, row: DeviceRow, include: DeviceIncludes, viewer?: { id: number; role: string }) {
   const open = openAssignmentOf(db, row.id);
+  const hidden =
+    open !== undefined && viewer?.role === "worker" && employeeOfUser(db, viewer.id)?.id !== open.employee_id;
   const view: Record<string, unknown> = {
     id: row.id,
     name: row.name,
@@ -259,7 +265,7 @@ export function deviceView(db: Db, row: DeviceRow, include: DeviceIncludes) {
   };
   if (include.type) view.spraying_device_type = named(db, "device_types", row.device_type_id);
   if (include.currentAssignment) {
-    view.current_assignment = open
+    view.current_assignment = open && !hidden
       ? assignmentView(db, open, {
           employee: include.employee,
           assigner: include.assigner,

@@ -71,7 +71,7 @@ export async function deviceRoutes(api: FastifyInstance, { db }: Context) {
       area: queryFlag(q.withSprayingArea),
       logs: queryFlag(q.withSprayingDeviceLogs),
     };
-    return { success: true, message: "Devices.", data: rows.map((row) => deviceView(db, row, include)) };
+    return { success: true, message: "Devices.", data: rows.map((row) => deviceView(db, row, include, request.user)) };
   });
 
   api.get<{ Params: { key: string } }>("/v1/spraying/devices/by-key/:key", async (request) => {
@@ -82,7 +82,7 @@ export async function deviceRoutes(api: FastifyInstance, { db }: Context) {
     return {
       success: true,
       message: "Device.",
-      data: deviceView(db, row, { type: true, currentAssignment: true, employee: true, assigner: true }),
+      data: deviceView(db, row, { type: true, currentAssignment: true, employee: true, assigner: true }, request.user),
     };
   });
 

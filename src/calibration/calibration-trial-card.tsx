@@ -90,25 +90,23 @@ export function CalibrationTrialCard({
         );
       break;
     case "success":
+    case "failed": {
+      const success = trial.status === "success";
       status = (
         <View className="flex-row items-center gap-3">
-          <Badge variant="outline" className="border-green-200 bg-green-100">
-            <Text className="text-green-700">{t("calibration:trial.done")}</Text>
+          <Badge
+            variant="outline"
+            className={success ? "border-green-200 bg-green-100" : "border-red-200 bg-red-100"}
+          >
+            <Text className={success ? "text-green-700" : "text-red-700"}>
+              {t(success ? "calibration:trial.done" : "calibration:trial.failed")}
+            </Text>
           </Badge>
           <RetryText id={trial.id} onPress={onRetryTrial} label={t("calibration:trial.retry")} />
         </View>
       );
       break;
-    case "failed":
-      status = (
-        <View className="flex-row items-center gap-3">
-          <Badge variant="outline" className="border-red-200 bg-red-100">
-            <Text className="text-red-700">{t("calibration:trial.failed")}</Text>
-          </Badge>
-          <RetryText id={trial.id} onPress={onRetryTrial} label={t("calibration:trial.retry")} />
-        </View>
-      );
-      break;
+    }
   }
 
   return (

@@ -46,13 +46,7 @@ describe("start redirect", () => {
   it("waits for the read-back of the sign-in state before it decides", async () => {
     await AsyncStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify({ state: { tenant: "demo", role: "worker", userId: 2 }, version: 0 }));
     fakes.secure.entries.set(AUTH_TOKEN_KEY, "tok");
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const read = fakes.secure.getItem.bind(fakes.secure);
-    fakes.secure.getItem = async (key) => {
-      await held;
-      return read(key);
-    };
+    const release = fakes.secure.holdReads();
     const reading = useAuthStore.rehydrate();
     await start("/");
     expect(screen).toHavePathname("/");

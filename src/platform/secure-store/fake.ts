@@ -20,6 +20,18 @@ export class FakeSecureStore implements SecureStore {
     this.entries.delete(key);
   }
 
+  /** Holds every read until the returned function is called, to play a slow secure store. */
+  holdReads(): () => void {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = this.getItem.bind(this);
+    this.getItem = async (key) => {
+      await held;
+      return read(key);
+    };
+    return release;
+  }
+
   private check(): void {
     if (this.failWith) throw this.failWith;
   }

@@ -114,13 +114,7 @@ describe("sign-in form", () => {
 
   it("a stored tenant fills the field, also when it loads after the screen appeared", async () => {
     await AsyncStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify({ state: { tenant: "estate" }, version: 0 }));
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const read = fakes.secure.getItem.bind(fakes.secure);
-    fakes.secure.getItem = async (key) => {
-      await held;
-      return read(key);
-    };
+    const release = fakes.secure.holdReads();
     const reading = useAuthStore.rehydrate();
     await openLogin();
     fill({ tenant: "typed" });

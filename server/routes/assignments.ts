@@ -5,13 +5,16 @@ import type { Context } from "../context";
 import type { Db } from "../db";
 import { badRequest, conflict, forbidden, notFound, unprocessable } from "../errors";
 import { gradePoint, parseDose, performanceScore } from "../grading";
+import { envelopeWithLogs, LogJsonCache } from "../log-json";
 import { readMultipart } from "../multipart";
 import { parseSprayingDataFile } from "../spray-records";
 import {
   likePattern,
   optionalId,
   optionalNumber,
-  optionalNumericText,
+  MAX_CALIBRATION,
+  MAX_DOSE,
+  optionalWholeNumberText,
   optionalRadius,
   optionalReference,
   parseDay,
@@ -36,7 +39,12 @@ import {
 
 type Query = Record<string, unknown>;
 
-const MAX_LOG_FILE_BYTES = 10 * 1024 * 1024;
+/** A coordinate's text: a plain decimal in degrees. */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+// A full sprayer log (the most records a file may hold) in the app's layout fits with room to spare.
+const MAX_LOG_FILE_BYTES = 24 * 1024 * 1024;
+/** Serialised points of closed assignments kept for repeated reads. */
+const LOG_CACHE_BYTES = 96 * 1024 * 1024;
 const DATE_FILTERS = ["all", "1_week", "1_month", "3_months", "6_months", "1_year", "custom"] as const;
 
 /** A worker may read only assignments whose employee is their own record. */
@@ -81,6 +89,7 @@ export function dateRange(filter: string, now: Date, startDate?: string, endDate
 
 export async function assignmentRoutes(api: FastifyInstance, { db, now }: Context) {
   const base = "/v1/spraying/device_assignments";
+  const logCache = new LogJsonCache(LOG_CACHE_BYTES);
 
   // The worker's totals: assignments since date_from, grade counts per assignment, average score.
   api.get<{ Querystring: Query }>(`${base}/performance`, async (request) => {
@@ -140,8 +149,8 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     const longitude = requiredNumber(body, "longitude", -180, 180);
     const assignerLatitude = optionalNumber(body, "assigner_latitude", -90, 90);
     const assignerLongitude = optionalNumber(body, "assigner_longitude", -180, 180);
-    const dose = optionalNumericText(body, "dose", "0")!;
-    const calibration = optionalNumericText(body, "calibration", "0")!;
+    const dose = optionalWholeNumberText(body, "dose", "0", MAX_DOSE)!;
+    const calibration = optionalWholeNumberText(body, "calibration", "0", MAX_CALIBRATION)!;
     const radius = optionalRadius(body, "geofencing_radius");
     if (body.ble_state !== undefined && typeof body.ble_state !== "boolean") {
       throw unprocessable("The ble_state field must be true or false.");
@@ -199,7 +208,7 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     const coordinate = (field: string, limit: number) => {
       const text = fields.get(field);
       if (text === undefined || text === "") return null;
-      const value = Number(text);
+      const value = DECIMAL.test(text.trim()) ? Number(text.trim()) : NaN;
       if (!Number.isFinite(value) || Math.abs(value) > limit) throw unprocessable(`The ${field} field must be a coordinate.`);
       return value;
     };
@@ -330,7 +339,7 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
   pagedList("employee");
 
   // One assignment with its logs; the relation flags choose which relations come along.
-  api.get<{ Params: { ref: string }; Querystring: Query }>(`${base}/:ref/logs`, async (request) => {
+  api.get<{ Params: { ref: string }; Querystring: Query }>(`${base}/:ref/logs`, async (request, response) => {
     const id = pathId(request.params.ref, "assignment id");
     const row = db.prepare("SELECT * FROM assignments WHERE id = ? AND tenant_id = ?").get(id, request.tenant.id) as
       | AssignmentRow
@@ -338,17 +347,17 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     if (!row) throw notFound("Assignment not found.");
     assertMayRead(db, request, row);
     const q = request.query;
-    return {
-      success: true,
-      message: "Assignment detail.",
-      data: assignmentView(db, row, {
-        employee: queryFlag(q.withEmployee),
-        assigner: queryFlag(q.withAssigner),
-        device: queryFlag(q.withSprayingDevice),
-        area: queryFlag(q.withSprayingArea),
-        logs: true,
-      }),
-    };
+    const view = assignmentView(db, row, {
+      employee: queryFlag(q.withEmployee),
+      assigner: queryFlag(q.withAssigner),
+      device: queryFlag(q.withSprayingDevice),
+      area: queryFlag(q.withSprayingArea),
+    });
+    const reply = envelopeWithLogs("Assignment detail.", view, logCache.get(db, row));
+    return response
+      .header("Content-Type", "application/json; charset=utf-8")
+      .header("Content-Length", String(reply.length))
+      .send(reply.stream);
   });
 
   // A device's open assignment, by device key; 404 when it has none.

@@ -47,6 +47,32 @@ const MAX_LOG_FILE_BYTES = 24 * 1024 * 1024;
 const LOG_CACHE_BYTES = 96 * 1024 * 1024;
 const DATE_FILTERS = ["all", "1_week", "1_month", "3_months", "6_months", "1_year", "custom"] as const;
 
+/** Where a paged list stood when its first page was read: the newest assignment id and the time. */
+interface ListSnapshot {
+  maxId: number;
+  at: string;
+}
+
+/** The snapshots of recently read lists, the oldest dropped beyond `capacity`. */
+class ListSnapshots {
+  private readonly entries = new Map<string, ListSnapshot>();
+
+  constructor(private readonly capacity: number) {}
+
+  take(key: string, db: Db, now: Date): ListSnapshot {
+    const row = db.prepare("SELECT COALESCE(MAX(id), 0) AS maxId FROM assignments").get() as { maxId: number };
+    const snapshot = { maxId: row.maxId, at: now.toISOString() };
+    this.entries.delete(key);
+    this.entries.set(key, snapshot);
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    return snapshot;
+  }
+
+  get(key: string): ListSnapshot | undefined {
+    return this.entries.get(key);
+  }
+}
+
 /** A worker may read only assignments whose employee is their own record. */
 function assertMayRead(db: Db, request: FastifyRequest, row: AssignmentRow) {
   if (request.user.role !== "worker") return;
@@ -90,6 +116,7 @@ export function dateRange(filter: string, now: Date, startDate?: string, endDate
 export async function assignmentRoutes(api: FastifyInstance, { db, now }: Context) {
   const base = "/v1/spraying/device_assignments";
   const logCache = new LogJsonCache(LOG_CACHE_BYTES);
+  const listSnapshots = new ListSnapshots(1000);
 
   // The worker's totals: assignments since date_from, grade counts per assignment, average score.
   api.get<{ Querystring: Query }>(`${base}/performance`, async (request) => {
@@ -285,6 +312,11 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
       }
       const range = dateRange(filter, now(), queryText(q.start_date, "start_date"), queryText(q.end_date, "end_date"));
 
+      // Pages after the first are cut from the list as it stood when page 1 was read, so a task
+      // assigned or closed in between does not push a card onto the next page a second time.
+      const listKey = JSON.stringify([request.tenant.id, segment, userId, limit, status, search, filter, q.start_date, q.end_date]);
+      const snapshot = page === 1 ? listSnapshots.take(listKey, db, now()) : listSnapshots.get(listKey);
+
       const where = ["a.tenant_id = ?"];
       const params: unknown[] = [request.tenant.id];
       if (segment === "supervisor") {
@@ -296,6 +328,14 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
       }
       if (status === "working") where.push("a.status = 'working'");
       if (status === "closed") where.push("a.status = 'completed'");
+      if (snapshot) {
+        where.push("a.id <= ?");
+        params.push(snapshot.maxId);
+        if (status === "closed") {
+          where.push("a.closed_time <= ?");
+          params.push(snapshot.at);
+        }
+      }
       if (search !== "") {
         const fields = ["d.name", "d.device_id_key", "ar.name", "wu.name", "su.name"];
         where.push(`(${fields.map((f) => `${f} LIKE ? ESCAPE '\\'`).join(" OR ")})`);

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { normalizeIP } from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { issueToken, revokeOtherTokens, type UserRow } from "../auth";
 import type { Context } from "../context";
 import { ROLES } from "../db";
@@ -14,6 +14,22 @@ const PHOTO_TYPES = new Set(["image/jpeg", "image/png", "image/webp", "image/gif
 const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
+
+const queues = new Map<string, Promise<void>>();
+
+/** Runs `task` after every earlier task of the same key has settled. */
+function oneAtATime<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const run = (queues.get(key) ?? Promise.resolve()).then(task);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, settled);
+  void settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key);
+  });
+  return run;
+}
 
 /** The account a sign-in names: its e-mail as the sign-in compares it. */
 function signInAccount(request: FastifyRequest): string {
@@ -53,6 +69,12 @@ export async function publicSessionRoutes(api: FastifyInstance, { db, now, token
     if (tenant.toLowerCase() !== request.tenant.slug) {
       throw unprocessable("The tenant does not match the server address.");
     }
+    // Attempts from one address are checked one after another, so a burst sent at once cannot
+    // all pass the check before the first failure is counted.
+    return oneAtATime(address(request), () => signIn(request, reply, email, password, role));
+  });
+
+  async function signIn(request: FastifyRequest, reply: FastifyReply, email: string, password: string, role: string) {
     for (const limiter of limiters) {
       const status = await limiter(request, { increment: false });
       if (!status.isAllowed && status.remaining === 0) {
@@ -83,7 +105,7 @@ export async function publicSessionRoutes(api: FastifyInstance, { db, now, token
         user: { id: user.id, name: user.name, email: user.email, role: user.role },
       },
     };
-  });
+  }
 
   api.get<{ Params: { publicId: string } }>("/v1/files/:publicId", async (request, reply) => {
     const file = db

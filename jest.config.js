@@ -9,7 +9,7 @@ module.exports = {
   testTimeout: 30000,
   setupFiles: ["./jest.env.js"],
   setupFilesAfterEnv: ["./jest.setup.ts"],
-  testPathIgnorePatterns: ["/node_modules/", "/e2e/", "/server/", "/dist/"],
+  testPathIgnorePatterns: ["/node_modules/", "<rootDir>/e2e/", "<rootDir>/server/", "<rootDir>/dist/"],
   moduleNameMapper: {
     "\\.css$": "<rootDir>/test/style-stub.js",
     "^lucide-react-native$": "<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js",

@@ -237,6 +237,15 @@ export class SimConnection {
     return result;
   }
 
+  /**
+   * Enabling notifications writes the characteristic's client configuration: one ATT round
+   * trip, queued like a write, so what the app writes next goes out after it.
+   */
+  enableNotifications(): void {
+    const result = this.att.then(() => this.schedule(this.link.writeRoundTripMs, () => undefined));
+    this.att = result.catch(() => undefined);
+  }
+
   read(characteristic: SprayerCharacteristic): Promise<number[] | null> {
     const result = this.att.then(() =>
       this.schedule(this.link.writeRoundTripMs, () => this.sprayer.read(characteristic)),
@@ -446,6 +455,7 @@ class SimPeripheral implements BleDevice {
       set = new Set();
       conn.monitors.set(char, set);
     }
+    if (set.size === 0) conn.enableNotifications();
     set.add(listener);
     return {
       remove: () => {

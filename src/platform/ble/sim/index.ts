@@ -6,5 +6,5 @@ export type { SimFaults, SimNotification, SimSpray, SimSprayerOptions, SimWrite 
 export { encodeCurrentRecord, encodeLegacyRecord, encodeRecord } from "./records";
 export type { RecordLayout, SimRecord } from "./records";
 export { SPRAYER_CHARS, SPRAYER_SERVICE } from "./gatt";
-export { createSimRadioFromSettings, DEFAULT_SIM_FLEET, fleetFromSettings } from "./fleet";
+export { createSimRadioFromSettings, DEFAULT_SIM_FLEET, fleetFromSettings, linkFaultsFromSettings } from "./fleet";
 export { connectSimDevice } from "./connect";

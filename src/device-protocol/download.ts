@@ -92,7 +92,10 @@ type Answer = { records: Keyed[]; sawEnd: boolean };
 const MAX_COUNT_REPLY_LENGTH = 8;
 
 function classify(value: string, at: number): Entry {
-  if (!isBase64(value)) return { kind: "junk", at };
+  if (!isBase64(value)) {
+    console.warn("Parse error:", new Error(`not base64: ${JSON.stringify(value.slice(0, 48))}`));
+    return { kind: "junk", at };
+  }
   const bytes = base64ToBytes(value);
   if (isEndMarker(bytes)) return { kind: "end", at };
   if (bytes.length <= MAX_COUNT_REPLY_LENGTH) {

@@ -216,6 +216,62 @@ describe("connect", () => {
     expect(state()).toMatchObject({ status: "disconnected", connectedDevice: null });
   });
 
+  it.each([
+    ["is out of range", { outOfRange: true }, "Device not found during scan"],
+    ["cannot be connected", { failConnect: true }, "BLE connection failed"],
+    ["fails its discovery", { failDiscovery: true }, "BLE connection failed"],
+  ])("a failed connect to B while A stays connected: the link state holds A, ready, when B %s", async (_n, faults, message) => {
+    await started();
+    await settle(connect("KST-SPR-001"));
+    const a = radio.sprayer("KST-SPR-001");
+    radio.sprayer("KST-SPR-002").setFaults(faults);
+    (showToast as jest.Mock).mockClear();
+    const { error } = await settle(connect("KST-SPR-002"));
+    expect(error?.message).toBe(message);
+    expect(state()).toMatchObject({ status: "ready", deviceId: a.id });
+    expect(state().connectedDevice?.id).toBe(a.id);
+    // "ready" came from "READY" again, with its toast.
+    expect(titles().at(-1)).toBe("BLE: Connected");
+    // A's end is still watched.
+    radio.dropLink("KST-SPR-001");
+    expect(state()).toMatchObject({ status: "disconnected", connectedDevice: null });
+  });
+
+  it("a failed connect to B after A dropped meanwhile: disconnected, A forgotten", async () => {
+    await started();
+    await settle(connect("KST-SPR-001"));
+    radio.sprayer("KST-SPR-002").setFaults({ failDiscovery: true });
+    const attempt = settle(connect("KST-SPR-002"));
+    while (!titles().includes("BLE: Discovering Services")) await jest.advanceTimersByTimeAsync(10);
+    // The listener follows B now; A's end goes unreported, so the link must find it out itself.
+    radio.dropLink("KST-SPR-001");
+    const { error } = await attempt;
+    expect(error?.message).toBe("BLE connection failed");
+    expect(state()).toMatchObject({ status: "disconnected", connectedDevice: null });
+  });
+
+  it.each([23, 31])(
+    "a sprayer that grants an MTU of %i is not ready: connect fails saying why, and the connection is closed",
+    async (maxMtu) => {
+      await started({ fleet: [{ key: "SMALL", maxMtu }] });
+      const { error } = await settle(connect("SMALL"));
+      expect(error?.message).toBe(
+        `BLE connection failed: the sprayer's link carries only ${maxMtu - 3} bytes per notification, and its log records need 29`,
+      );
+      expect(titles()).not.toContain("BLE: Ready");
+      expect(state()).toMatchObject({ status: "disconnected", connectedDevice: null });
+      expect(radio.connection("SMALL")).toBeUndefined();
+    },
+  );
+
+  it("a sprayer that grants an MTU of 32 carries whole records and is ready", async () => {
+    await started({ fleet: [{ key: "JUST", maxMtu: 32 }] });
+    const { error } = await settle(connect("JUST"));
+    expect(error).toBeUndefined();
+    expect(state().status).toBe("ready");
+    expect(state().connectedDevice!.mtu).toBe(32);
+  });
+
   it("a search started with Bluetooth off ends in power_off, not idle", async () => {
     await started({ adapter: "off" });
     const { error } = await settle(connect("KST-SPR-001"));
@@ -269,17 +325,26 @@ describe("end of a connection", () => {
     expect(state()).toMatchObject({ status: "disconnected", connectedDevice: null, deviceId: null });
   });
 
-  it.each(["disconnect-first", "state-first"] as const)(
-    "Bluetooth switched off while ready (%s): power_off either way",
-    async (order) => {
-      await ready();
-      radio.powerOffOrder = order;
-      radio.setAdapter(false);
-      expect(state()).toMatchObject({ status: "power_off", connectedDevice: null, scannedDevices: {} });
-      radio.setAdapter(true);
-      expect(state().status).toBe("idle");
-    },
-  );
+  it("Bluetooth switched off while ready, the end reported first: disconnected, then power_off", async () => {
+    await ready();
+    radio.powerOffOrder = "disconnect-first";
+    radio.setAdapter(false);
+    expect(titles()).toEqual(["DEBUG", "BLE: Disconnected", "BLE: Bluetooth Off"]);
+    expect(state()).toMatchObject({ status: "power_off", connectedDevice: null, scannedDevices: {} });
+    radio.setAdapter(true);
+    expect(state().status).toBe("idle");
+  });
+
+  it("Bluetooth switched off while ready, the end reported after: the listener still reports it", async () => {
+    await ready();
+    radio.powerOffOrder = "state-first";
+    radio.setAdapter(false);
+    expect(titles()).toEqual(["BLE: Bluetooth Off", "DEBUG", "BLE: Disconnected"]);
+    expect(state()).toMatchObject({ status: "disconnected", connectedDevice: null, scannedDevices: {} });
+    // Bluetooth on again brings "power_off" back to "idle", and no other status.
+    radio.setAdapter(true);
+    expect(state().status).toBe("disconnected");
+  });
 
   it("disconnect with a sprayer: cancels, reports once", async () => {
     await ready();

@@ -58,13 +58,24 @@ export function init(): Promise<void> {
   return initRun;
 }
 
-/** Stops the scan. A scan that ends here without a connection takes the status out of "scanning". */
+/**
+ * Stops the scan. A scan that ends here takes the status out of "scanning": a sprayer that
+ * stayed connected meanwhile (a search for another one found nothing) is reported ready
+ * again through "READY"; with none, the status becomes "idle".
+ */
 export function stopScan(): void {
   console.log("[BLE Controller] stopScan() called");
   haltScan();
-  // A search started while Bluetooth was off must not leave the gate lifted when it ends.
-  const offNow = adapterState === "PoweredOff" && useBLEStore.getState().status === "scanning";
-  dispatch({ type: offNow ? "BLE_POWERED_OFF" : "SCAN_STOPPED" });
+  const { status, connectedDevice } = useBLEStore.getState();
+  if (status !== "scanning") return;
+  if (adapterState === "PoweredOff") {
+    // A search started while Bluetooth was off must not leave the gate lifted when it ends.
+    dispatch({ type: "BLE_POWERED_OFF" });
+  } else if (connectedDevice) {
+    dispatch({ type: "READY", deviceId: connectedDevice.id, device: connectedDevice });
+  } else {
+    dispatch({ type: "SCAN_STOPPED" });
+  }
 }
 
 /** A plain scan: lists every named device for up to `SCAN_TIMEOUT_MS`. */
@@ -150,7 +161,13 @@ async function openConnection(device: BleDevice): Promise<void> {
     linkToast("info", "BLE: Discovering Services", "Mencari services & characteristics...");
     const discovered = await connected.discoverAllServicesAndCharacteristics();
     linkToast("success", "BLE: Services Found", `Services ditemukan untuk ${label(discovered)}`);
-    await raiseMtu(discovered);
+    const mtu = await raiseMtu(discovered);
+    if (mtu - ATT_HEADER_BYTES < RECORD_PACKET_BYTES) {
+      throw new LinkNotReady(
+        `BLE connection failed: the sprayer's link carries only ${mtu - ATT_HEADER_BYTES} bytes per notification, ` +
+          `and its log records need ${RECORD_PACKET_BYTES}`,
+      );
+    }
     await delay(ACTION_DELAY_MS);
     // A link that dropped during the waits (its end already reported) must not be reported ready.
     if (!(await discovered.isConnected())) throw new Error("connection ended before it was ready");
@@ -160,28 +177,41 @@ async function openConnection(device: BleDevice): Promise<void> {
   } catch (cause) {
     console.warn("[BLE Controller] connection failed:", cause);
     await abandonConnection(device);
-    throw new Error("BLE connection failed");
+    throw new Error(cause instanceof LinkNotReady ? cause.message : "BLE connection failed");
   }
 }
 
+/** A record packet, the largest value the sprayer notifies. */
+const RECORD_PACKET_BYTES = 29;
+/** What an ATT notification spends of the MTU on its own header. */
+const ATT_HEADER_BYTES = 3;
+
+/** A connection that opened but cannot serve the sprayer, with the reason for the user. */
+class LinkNotReady extends Error {}
+
 /**
- * A record notification is 29 bytes; the default ATT MTU carries only 20. Asking is best
- * effort: a central that negotiated a large MTU on its own answers with it.
+ * A record notification is 29 bytes; the default ATT MTU carries only 20. Gives the MTU the
+ * connection ends up with: the one granted, or, when the request fails, the one the central
+ * holds (a central may have negotiated a large one on its own).
  */
-async function raiseMtu(device: BleDevice): Promise<void> {
+async function raiseMtu(device: BleDevice): Promise<number> {
   try {
     const result = await device.requestMTU(LINK_MTU);
-    if (result.mtu - 3 < 29) console.warn(`[BLE Controller] MTU ${result.mtu} cuts record packets short`);
+    return result.mtu;
   } catch (e) {
     console.warn("[BLE Controller] MTU request failed:", e);
+    if (!(await stillConnected(device))) throw e;
+    return device.mtu;
   }
 }
 
 /**
  * After a failed attempt: the half-opened connection is cancelled, so the next `connect`
  * does the full discovery instead of taking it as ready, and the status leaves "connecting".
- * The status is left alone when something else (the adapter going off, a later attempt)
- * has changed it meanwhile.
+ * A sprayer that the link state still holds from before (the attempt was for another one)
+ * and that is still connected stays the connected sprayer: its end is watched again and it
+ * is reported ready. The status is left alone when something else (the adapter going off, a
+ * later attempt) has changed it meanwhile.
  */
 async function abandonConnection(device: BleDevice): Promise<void> {
   if (watchedDeviceId() === device.id) cleanupDisconnectSub();
@@ -190,7 +220,23 @@ async function abandonConnection(device: BleDevice): Promise<void> {
   } catch {
     // Nothing was open, or it is gone already.
   }
+  const { status, connectedDevice: held } = useBLEStore.getState();
+  if (status !== "connecting") return;
+  if (held && held.id !== device.id && (await stillConnected(held))) {
+    if (useBLEStore.getState().connectedDevice !== held || useBLEStore.getState().status !== "connecting") return;
+    setupDisconnectListener(held);
+    dispatch({ type: "READY", deviceId: held.id, device: held });
+    return;
+  }
   if (useBLEStore.getState().status === "connecting") dispatch({ type: "DISCONNECTED" });
+}
+
+async function stillConnected(device: BleDevice): Promise<boolean> {
+  try {
+    return await device.isConnected();
+  } catch {
+    return false;
+  }
 }
 
 /** Connects to the sprayer whose advertised name is `deviceName`. */

@@ -29,10 +29,9 @@ export function setupDisconnectListener(device: BleDevice): void {
     console.log(`[BLE Controller] onDisconnected fired. error=${message ?? "(clean)"}`);
     linkToast("info", "DEBUG", `listeners: onDisconnected fired (error=${message ?? "clean"})`);
     if (disconnectSub === entry) cleanupDisconnectSub();
-    // With the adapter off, "power_off" already says the connection is gone; "disconnected"
-    // would lift the Bluetooth gate while Bluetooth is still off.
-    const store = useBLEStore.getState();
-    if (store.status !== "power_off") store.dispatch({ type: "DISCONNECTED" });
+    // Reported in every status, "power_off" too: when the central tells of the end after the
+    // adapter went off, the link ends "disconnected".
+    useBLEStore.getState().dispatch({ type: "DISCONNECTED" });
   });
   disconnectSub = entry;
 }

@@ -46,7 +46,6 @@ describe("bleReducer", () => {
       { status: "ready", connectedDevice: A, scannedDevices: {} },
     ],
     ["a scan that ended with nothing connected", base("scanning"), { type: "SCAN_STOPPED" }, { status: "idle" }],
-    ["a scan that ended with a sprayer still connected", base("scanning", true), { type: "SCAN_STOPPED" }, { status: "ready" }],
     ["connecting", base("scanning"), { type: "CONNECTING" }, { status: "connecting" }],
     [
       "ready replaces another connected sprayer",
@@ -73,6 +72,8 @@ describe("bleReducer", () => {
     ["Bluetooth on while error", base("error"), { type: "BLE_POWERED_ON" }],
     ["a listed device reported again", base("scanning"), { type: "DEVICE_DISCOVERED", device: device("X", "X", -90) }],
     ["scan stop outside a scan", base("ready", true), { type: "SCAN_STOPPED" }],
+    // "ready" comes only from "READY": the controller reports a sprayer that stayed connected.
+    ["scan stop with a sprayer still connected", base("scanning", true), { type: "SCAN_STOPPED" }],
     ["an unknown action", base("ready", true), { type: "SOMETHING" } as unknown as BleAction],
   ])("%s: the very same state", (_name, state, action) => {
     expect(bleReducer(state, action)).toBe(state);

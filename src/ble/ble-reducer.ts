@@ -29,10 +29,10 @@ export function bleReducer<S extends BleData>(state: S, action: BleAction): S {
     case "SCAN_RESET":
       return { ...state, scannedDevices: {} };
     case "SCAN_STOPPED":
-      // Only a scan under way ends here. The link then says what stands: a sprayer that stayed
-      // connected (and was discovered when it became ready) is ready again, otherwise nothing.
-      if (state.status !== "scanning") return state;
-      return { ...state, status: state.connectedDevice ? "ready" : "idle" };
+      // Only a scan under way with no sprayer connected ends here, in "idle". "ready" comes
+      // only from "READY": with a sprayer still connected, the controller reports it so.
+      if (state.status !== "scanning" || state.connectedDevice) return state;
+      return { ...state, status: "idle" };
     case "DEVICE_DISCOVERED": {
       const { device } = action;
       if (Object.prototype.hasOwnProperty.call(state.scannedDevices, device.id)) return state;

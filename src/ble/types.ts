@@ -29,7 +29,7 @@ export type BleAction =
   | { type: "BLE_POWERED_OFF" }
   | { type: "SCANNING" }
   | { type: "SCAN_RESET" }
-  /** A scan ended without a connection (timer, stop, or a search that found nothing). */
+  /** A scan ended with no sprayer connected (timer, stop, or a search that found nothing). */
   | { type: "SCAN_STOPPED" }
   | { type: "DEVICE_DISCOVERED"; device: ScannedDevice }
   | { type: "CONNECTING" }

@@ -1,7 +1,7 @@
 import { SPRAYER_CHARS } from "@/platform/ble/sim";
 
 import { bytesToBase64 } from "./codec";
-import { downloadBleLogs, downloadSprayerLog } from "./download";
+import { downloadBleLogs, downloadSprayerLog, LOG_CHUNK_ATTEMPTS, mergeAnswers } from "./download";
 import { parseDataPacket } from "./packet";
 import { connectedSprayer, settle } from "./sim-helpers";
 import { base64ToHex } from "./test-hex";
@@ -24,6 +24,8 @@ async function download({ device, sprayer }: Setup, run = downloadSprayerLog) {
 
 const expectedRecords = ({ sprayer }: Setup, from = 0, to = sprayer.log.length) =>
   Array.from({ length: to - from }, (_, i) => parseDataPacket(bytesToBase64(sprayer.packet(from + i))));
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
 const monitorsLeft = ({ radio }: Setup) => radio.connection("K")?.monitors.get(SPRAYER_CHARS.logData)?.size ?? 0;
 
@@ -61,6 +63,73 @@ describe("counted download", () => {
     expect(lines).toContain(retryLine);
   });
 
+  it.each([
+    ["one chunk answered 2 s late, 65 records", 65, { lateChunk: { first: 30, delayMs: 2000 } }],
+    ["one chunk answered 2 s late, 300 records", 300, { lateChunk: { first: 120, delayMs: 2000 } }],
+    ["the first chunk answered 2 s late", 65, { lateChunk: { first: 0, delayMs: 2000 } }],
+    ["one duplicated record", 65, { duplicateRecords: [12] }],
+    ["the last record of a chunk duplicated", 65, { duplicateRecords: [29] }],
+    ["one lost notification", 300, { loseRecords: [151] }],
+    ["a lost and a duplicated record in one chunk", 65, { loseRecords: [33], duplicateRecords: [34] }],
+  ])("completes exactly with %s", async (_, records, faults) => {
+    const setup = await connectedSprayer({ sprayer: { records, faults } });
+    const { value, error } = await download(setup);
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expectedRecords(setup));
+    expect(monitorsLeft(setup)).toBe(0);
+  });
+
+  it("reads a late answer whole instead of mixing it with the next request's", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65, faults: { lateChunk: { first: 30, delayMs: 2000 } } } });
+    const { value, commands, lines } = await download(setup);
+    expect(value).toEqual(expectedRecords(setup));
+    // Chunk 2 timed out, the link was settled with a count request, and the late answer,
+    // read whole after it, was the chunk: it is not asked for again.
+    expect(commands).toEqual(["A0", "AE 00 00 00 00 1E", "AE 00 00 00 1E 1E", "A0", "AE 00 00 00 3C 05"]);
+    expect(lines).not.toContain("Asking again for chunk 2/3 (31-60)...");
+  });
+
+  it("counts an impossible record as missing and asks for its chunk again", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65 } });
+    // Record 7 arrives once with a latitude of 91 degrees.
+    const bad = [...setup.sprayer.packet(7)];
+    bad.splice(10, 4, 0x05, 0x6c, 0x8c, 0xc0);
+    let damaged = false;
+    const original = setup.device.monitorCharacteristicForService.bind(setup.device);
+    setup.device.monitorCharacteristicForService = (service, characteristic, listener) =>
+      original(service, characteristic, (error, value) => {
+        if (!damaged && value?.value === bytesToBase64(setup.sprayer.packet(7))) {
+          damaged = true;
+          listener(error, { ...value, value: bytesToBase64(bad) });
+          return;
+        }
+        listener(error, value);
+      });
+    const { value, lines } = await download(setup);
+    expect(damaged).toBe(true);
+    expect(value).toEqual(expectedRecords(setup));
+    expect(lines).toContain("Asking again for chunk 1/3 (1-30)...");
+  });
+
+  it("counts a value that is no base64 as missing", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 31 } });
+    let spoiled = false;
+    const original = setup.device.monitorCharacteristicForService.bind(setup.device);
+    setup.device.monitorCharacteristicForService = (service, characteristic, listener) =>
+      original(service, characteristic, (error, value) => {
+        if (!spoiled && value?.value === bytesToBase64(setup.sprayer.packet(30))) {
+          spoiled = true;
+          listener(error, { ...value, value: `${value.value.slice(0, 10)}*${value.value.slice(11)}` });
+          return;
+        }
+        listener(error, value);
+      });
+    const { value, lines } = await download(setup);
+    expect(spoiled).toBe(true);
+    expect(value).toEqual(expectedRecords(setup));
+    expect(lines).toContain("Asking again for chunk 2/2 (31-31)...");
+  });
+
   it("fails naming how many arrived of how many when records stay missing", async () => {
     const setup = await connectedSprayer({ sprayer: { records: 65 } });
     const running = download(setup);
@@ -69,7 +138,7 @@ describe("counted download", () => {
     setup.sprayer.log.splice(60);
     const { error, commands } = await running;
     expect(error?.message).toBe("Download incomplete: received 60 of 65 records");
-    expect(commands.filter((c) => c === "AE 00 00 00 3C 05")).toHaveLength(3);
+    expect(commands.filter((c) => c === "AE 00 00 00 3C 05")).toHaveLength(LOG_CHUNK_ATTEMPTS);
     expect(monitorsLeft(setup)).toBe(0);
   });
 
@@ -98,7 +167,7 @@ describe("counted download", () => {
 });
 
 describe("open download", () => {
-  it("walks chunks of 30 when no count reply comes, until three chunks bring nothing", async () => {
+  it("walks chunks of 30 when no count reply comes, and ends once the end marker follows the last record", async () => {
     const setup = await connectedSprayer({ sprayer: { records: 65, faults: { loseCountReply: true } } });
     const { value, lines, commands } = await download(setup);
     expect(value).toEqual(expectedRecords(setup));
@@ -107,16 +176,39 @@ describe("open download", () => {
       "AE 00 00 00 00 1E",
       "AE 00 00 00 1E 1E",
       "AE 00 00 00 3C 1E",
-      // The short last chunk is asked once more: with no count, only a second answer confirms it.
-      "AE 00 00 00 3C 1E",
-      "AE 00 00 00 5A 1E",
-      "AE 00 00 00 78 1E",
-      "AE 00 00 00 96 1E",
+      // The short last chunk came with the end marker: asking for its last record and one
+      // more brings that record and the marker again, so nothing was lost before it.
+      "AE 00 00 00 40 02",
     ]);
     expect(lines).toContain("No total entries response, proceeding dynamically.");
-    expect(lines).toContain("Downloading chunk 4...");
+    expect(lines).toContain("Downloading chunk 3...");
     expect(lines).toContain("Received 65 records");
     expect(lines.at(-1)).toBe("No more data available. Download complete.");
+  });
+
+  it.each([
+    ["an empty first answer (answered late)", { lateChunk: { first: 0, delayMs: 2000 } }],
+    ["an empty chunk followed by records (every notification of chunk 2 lost once)", { loseRecords: range(30, 60) }],
+    ["the end marker with records lost before it", { loseRecords: [61, 63] }],
+    ["a duplicated record", { duplicateRecords: [40] }],
+  ])("completes exactly after %s", async (_, faults) => {
+    const setup = await connectedSprayer({ sprayer: { records: 65, faults: { loseCountReply: true, ...faults } } });
+    const { value, error } = await download(setup);
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expectedRecords(setup));
+  });
+
+  it("takes a count reply that comes late and goes on in the counted mode", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65 } });
+    setup.sprayer.setFaults({ answerDelayMs: 1600 });
+    const running = download(setup);
+    while (!setup.sprayer.writes.some((w) => w.bytes[0] === 0xae)) await jest.advanceTimersByTimeAsync(1);
+    setup.sprayer.setFaults({ answerDelayMs: 0 });
+    const { value, lines } = await running;
+    expect(value).toEqual(expectedRecords(setup));
+    expect(lines).toContain("No total entries response, proceeding dynamically.");
+    expect(lines).toContain("Found 65 records to download");
+    expect(lines.at(-1)).toBe("Received 65/65 records");
   });
 
   it("reads an empty log as no record, and as one dummy record for the caller that needs one", async () => {
@@ -131,21 +223,12 @@ describe("open download", () => {
     expect(withDummy.value![0]).toMatchObject({ flow_id: "0", duration_sec: 0, totalizer: 0 });
   });
 
-  it("waits out a silent sprayer: the count wait, three empty chunks, then a dummy record", async () => {
+  it("fails when the sprayer answers nothing at all, rather than save an empty log", async () => {
     const setup = await connectedSprayer({ sprayer: { records: 65, faults: { silent: true } } });
-    const { value, lines, elapsed } = await download(setup, downloadBleLogs);
-    expect(lines).toEqual([
-      "Enabling notifications...",
-      "Requesting total entries...",
-      "No total entries response, proceeding dynamically.",
-      "Downloading chunk 1...",
-      "Downloading chunk 2...",
-      "Downloading chunk 3...",
-      "No more data available. Download complete.",
-    ]);
-    expect(value).toHaveLength(1);
-    expect(elapsed).toBeGreaterThanOrEqual(4 * 1500);
-    expect(elapsed).toBeLessThan(4 * 1500 + 3 * 100 + 200);
+    const { error, lines } = await download(setup, downloadBleLogs);
+    expect(error?.message).toBe("Download failed: the sprayer did not answer");
+    expect(lines).toContain("No total entries response, proceeding dynamically.");
+    expect(monitorsLeft(setup)).toBe(0);
   });
 
   it.each([
@@ -166,7 +249,7 @@ describe("open download", () => {
     expect(monitorsLeft(setup)).toBe(0);
   });
 
-  it("fails rather than leave a gap when a short chunk is followed by more records", async () => {
+  it("fails rather than leave a gap when a chunk keeps coming back short", async () => {
     const setup = await connectedSprayer({
       sprayer: { records: 65, faults: { loseCountReply: true, loseRecords: [10] } },
     });
@@ -175,7 +258,20 @@ describe("open download", () => {
     const rearm = setInterval(() => setup.sprayer.setFaults({ loseRecords: [10] }), 5);
     const { error } = await running;
     clearInterval(rearm);
-    expect(error?.message).toBe("Download incomplete: chunk 1 came back short, but more records followed");
+    expect(error?.message).toBe("Download incomplete: received 0 records, and the sprayer may hold more");
+  });
+});
+
+describe("mergeAnswers", () => {
+  it.each([
+    ["one answer", [["a", "b", "c"]], ["a", "b", "c"], false],
+    ["two answers missing records apart", [["a", "c", "d", "e"], ["a", "b", "c", "e"]], ["a", "b", "c", "d", "e"], false],
+    ["answers that each miss the head and the tail", [["b", "c"], ["a", "b"]], ["a", "b", "c"], false],
+    ["neighbours each missing from the other answer", [["a", "c", "d"], ["a", "b", "d"]], null, false],
+    ["those neighbours, and a third answer holding both", [["a", "c", "d"], ["a", "b", "d"], ["b", "c"]], ["a", "b", "c", "d"], false],
+    ["answers in contradicting orders", [["a", "b"], ["b", "a"]], null, true],
+  ])("%s", (_, answers, order, contradiction) => {
+    expect(mergeAnswers(answers)).toEqual({ order, contradiction });
   });
 });
 

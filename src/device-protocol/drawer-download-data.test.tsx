@@ -129,6 +129,16 @@ describe("DrawerDownloadData against a simulated sprayer", () => {
     expect(docs.files.get(FILE)).toBe(EARLIER);
   });
 
+  it("saves exactly the sprayer's records when a chunk comes late and a record comes twice", async () => {
+    const { sprayer } = await setUp({
+      records: 65,
+      faults: { lateChunk: { first: 30, delayMs: 2000 }, duplicateRecords: [5] },
+    });
+    await download();
+    expect(screen.getByText("Berhasil mengunduh dan menyimpan 65 data.")).toBeTruthy();
+    expect(saved().map((r: { totalizer: number }) => r.totalizer)).toEqual(sprayer.log.map((r) => r.totalizer));
+  });
+
   it("reports a save failure and leaves the flag unset", async () => {
     docs.failWrites("disk full");
     await setUp({ records: 3 });

@@ -27,14 +27,14 @@ describe("parseDataPacket, current 29-byte layout", () => {
 
   it("reads the top of every unsigned field", () => {
     const record = parseDataPacket(
-      hexToBase64("7E FF FFFFFFFF 5F5E1000 80000000 7FFFFFFF FFFFFFFF FFFFFFFF FF FF FF".replace(/ /g, "")),
+      hexToBase64("7E FF FFFFFFFF 5F5E1000 FAA2B580 0ABA9500 FFFFFFFF FFFFFFFF FF FF FF".replace(/ /g, "")),
     );
     expect(record).toMatchObject({
       duration_sec: 255,
       timestamp: "2106-02-07 13:28:15",
       timestamp_end: "2020-09-13 19:26:40",
-      latitude: "-2147.483648",
-      longitude: "2147.483647",
+      latitude: "-90.000000",
+      longitude: "180.000000",
       flowrate: 4294967295,
       totalizer: 4294967295,
       gps_fix: "255",
@@ -45,6 +45,42 @@ describe("parseDataPacket, current 29-byte layout", () => {
 
   it("drops a 29-byte packet whose header is not 0x7E, without reading it as legacy", () => {
     expect(parseDataPacket(hexToBase64("55" + CURRENT.slice(2)))).toBeNull();
+  });
+});
+
+describe("impossible values are no record", () => {
+  // Latitude at offset 10 (current) or 5 (legacy), longitude 4 bytes after it.
+  const current = (lat: string, lon: string) => CURRENT.slice(0, 20) + lat + lon + CURRENT.slice(36);
+  const legacy = (lat: string, lon: string) => LEGACY_23.slice(0, 10) + lat + lon + LEGACY_23.slice(26);
+  it.each([
+    ["current, latitude 90.000001", current("055D4A81", "065DA380")],
+    ["current, latitude -90.000001", current("FAA2B57F", "065DA380")],
+    ["current, longitude 180.000001", current("FFA16540", "0ABA9501")],
+    ["current, longitude -180.000001", current("FFA16540", "F5456AFF")],
+    ["current, latitude -2147.483648", current("80000000", "065DA380")],
+    ["legacy, latitude 90.000001", legacy("055D4A81", "065DA380")],
+    ["legacy, longitude -180.000001", legacy("FFA16540", "F5456AFF")],
+  ])("%s", (_, hex) => {
+    expect(parseDataPacket(hexToBase64(hex))).toBeNull();
+  });
+
+  it("keeps the bounds themselves", () => {
+    expect(parseDataPacket(hexToBase64(current("055D4A80", "F5456B00")))).toMatchObject({
+      latitude: "90.000000",
+      longitude: "-180.000000",
+    });
+  });
+
+  it.each([
+    ["a character outside the alphabet", hexToBase64(CURRENT).slice(0, -4) + "AA*A"],
+    ["white space", hexToBase64(CURRENT).slice(0, 8) + " " + hexToBase64(CURRENT).slice(9)],
+    ["a length that is no multiple of four", hexToBase64(CURRENT) + "A"],
+    ["padding inside the text", "AA==" + hexToBase64(CURRENT)],
+  ])("text with %s is no record, and is logged", (_, text) => {
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect(parseDataPacket(text)).toBeNull();
+    expect(warn).toHaveBeenCalledWith("Parse error:", expect.any(Error));
+    warn.mockRestore();
   });
 });
 

@@ -48,6 +48,7 @@ function defaultBinding(): BleBinding {
     fleet: process.env.EXPO_PUBLIC_SIM_FLEET,
     adapter: process.env.EXPO_PUBLIC_SIM_ADAPTER,
     permission: process.env.EXPO_PUBLIC_SIM_PERMISSION,
+    linkFaults: process.env.EXPO_PUBLIC_SIM_LINK_FAULTS,
   });
   return simRadio.binding();
 }

@@ -1,4 +1,4 @@
-import { createSimRadioFromSettings, fleetFromSettings } from "./fleet";
+import { createSimRadioFromSettings, fleetFromSettings, linkFaultsFromSettings } from "./fleet";
 
 describe("the web build's fleet from its settings", () => {
   it("defaults to the four seed keys with the adapter on and permissions granted", () => {
@@ -7,6 +7,18 @@ describe("the web build's fleet from its settings", () => {
     expect(radio.sprayer("KST-SPR-002").log.length).toBeGreaterThan(0);
     expect(radio.adapterState).toBe("PoweredOn");
     expect(radio.permissionGranted()).toBe(true);
+    expect(radio.linkFaults).toBeNull();
+  });
+
+  it.each([
+    ["seed=7,loss=0.02,duplication=0.01,late=0.1,lateMs=1500-3000", { seed: 7, loss: 0.02, duplication: 0.01, late: 0.1, lateMs: [1500, 3000] }],
+    [" loss = 0.05 ", { seed: 1, loss: 0.05 }],
+    ["loss=2,late=-1,lateMs=3000-1500,seed=x", null],
+    ["seed=4", null],
+    ["", null],
+  ])("link faults %j", (text, faults) => {
+    expect(linkFaultsFromSettings(text)).toEqual(faults);
+    expect(createSimRadioFromSettings({ linkFaults: text }).linkFaults).toEqual(faults);
   });
 
   it.each([

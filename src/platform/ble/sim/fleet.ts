@@ -1,5 +1,5 @@
 // The fleet the web build starts: device keys match the stand-in server's seed devices.
-import { createSimRadio, type SimPermissionSetting, type SimRadio } from "./radio";
+import { createSimRadio, type SimLinkFaults, type SimPermissionSetting, type SimRadio } from "./radio";
 import type { SimSprayerOptions } from "./sprayer";
 
 const ESTATE = { latitude: 0.507068, longitude: 101.447777 };
@@ -23,6 +23,31 @@ export interface SimSettings {
   fleet?: string;
   adapter?: string;
   permission?: string;
+  /** Random link faults, e.g. "seed=7,loss=0.02,duplication=0.01,late=0.1,lateMs=1500-3000"; none by default. */
+  linkFaults?: string;
+}
+
+const RATES = ["loss", "duplication", "late"] as const;
+
+/** The random link faults of the settings, or null for none (also when nothing valid is given). */
+export function linkFaultsFromSettings(text: string | undefined): SimLinkFaults | null {
+  const faults: SimLinkFaults = { seed: 1 };
+  let any = false;
+  for (const part of (text ?? "").split(",")) {
+    const [name, value = ""] = part.split("=").map((x) => x.trim());
+    if (name === "seed" && /^\d+$/.test(value)) faults.seed = Number(value);
+    else if ((RATES as readonly string[]).includes(name)) {
+      const rate = Number(value);
+      if (value !== "" && rate >= 0 && rate <= 1) {
+        faults[name as (typeof RATES)[number]] = rate;
+        any = true;
+      }
+    } else if (name === "lateMs") {
+      const match = /^(\d+)-(\d+)$/.exec(value);
+      if (match && Number(match[1]) <= Number(match[2])) faults.lateMs = [Number(match[1]), Number(match[2])];
+    }
+  }
+  return any ? faults : null;
 }
 
 /** The fleet of the settings: known keys keep their default set-up, other keys get a plain sprayer. */
@@ -41,5 +66,6 @@ export function createSimRadioFromSettings(settings: SimSettings): SimRadio {
     fleet: fleetFromSettings(settings.fleet),
     adapter: settings.adapter?.trim() === "off" ? "off" : "on",
     permission,
+    linkFaults: linkFaultsFromSettings(settings.linkFaults) ?? undefined,
   });
 }

@@ -236,6 +236,15 @@ describe("log commands", () => {
     expect(Math.max(...arrivals) - Math.min(...arrivals)).toBe(7 * 15);
   });
 
+  it("grants at most the MTU the sprayer allows", async () => {
+    const radio = createSimRadio({ fleet: [{ key: "KST-SPR-001", maxMtu: 27 }] });
+    const manager = radio.createManager();
+    const device = await run(manager.connectToDevice(radio.sprayer("KST-SPR-001").id));
+    const discovered = await run(device.discoverAllServicesAndCharacteristics());
+    const granted = await run(discovered.requestMTU(247));
+    expect(granted.mtu).toBe(27);
+  });
+
   it("cuts notifications to the MTU when none larger was negotiated", async () => {
     const radio = radioWith();
     const manager = radio.createManager();
@@ -260,6 +269,74 @@ describe("log commands", () => {
     await command(0xae, 0, 0, 0, 0, 3);
     await jest.advanceTimersByTimeAsync(100);
     expect(log.values).toEqual([0, 1, 2].map((i) => sprayer.packet(i)));
+  });
+
+  it("keeps one ordered queue: a late answer holds back what was asked after it", async () => {
+    const { log, command, sprayer } = await connected();
+    sprayer.setFaults({ lateChunk: { first: 0, delayMs: 2000 } });
+    await command(0xae, 0, 0, 0, 0, 2);
+    await command(0xa0);
+    await command(0xae, 0, 0, 0, 10, 1);
+    await jest.advanceTimersByTimeAsync(1900);
+    expect(log.values).toEqual([]);
+    await jest.advanceTimersByTimeAsync(200);
+    // Nothing overtook the late answer, and the later requests were not cancelled by it.
+    expect(log.values).toEqual([sprayer.packet(0), sprayer.packet(1), [0, 0, 0, 65], sprayer.packet(10)]);
+  });
+
+  it("refuses chunk requests of more than 30 records, or none", async () => {
+    const { command, log } = await connected();
+    for (const count of [31, 255, 0]) {
+      await expect(command(0xae, 0, 0, 0, 0, count)).rejects.toMatchObject({
+        errorCode: SIM_ERROR.CharacteristicWriteFailed,
+        attErrorCode: 0x13,
+      });
+    }
+    await command(0xae, 0, 0, 0, 0, 30);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(log.values).toHaveLength(30);
+  });
+
+  it("delivers a record twice on request, once", async () => {
+    const { log, command, sprayer } = await connected();
+    sprayer.setFaults({ duplicateRecords: [1] });
+    await command(0xae, 0, 0, 0, 0, 3);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(log.values).toEqual([0, 1, 1, 2].map((i) => sprayer.packet(i)));
+  });
+
+  it("draws random loss, copies and late answers from its seed, the same each time", async () => {
+    const observe = async (seed: number) => {
+      const { log, command, radio } = await connected({
+        linkFaults: { seed, loss: 0.1, duplication: 0.1, late: 0.5, lateMs: [1500, 3000] },
+      });
+      const arrivals: number[] = [];
+      for (let first = 0; first < 60; first += 30) {
+        const before = log.values.length;
+        await command(0xae, 0, 0, 0, first, 30);
+        await jest.advanceTimersByTimeAsync(3500);
+        arrivals.push(log.values.length - before);
+      }
+      return { values: log.values.map((v) => v[28]), arrivals, stats: radio.connection("KST-SPR-001")!.stats };
+    };
+    const first = await observe(7);
+    const again = await observe(7);
+    const other = await observe(8);
+    expect(again.values).toEqual(first.values);
+    expect(other.values).not.toEqual(first.values);
+    expect(first.stats.notificationsLost).toBeGreaterThan(0);
+    expect(first.stats.notificationsDuplicated).toBeGreaterThan(0);
+    // Records keep their order whatever was lost or doubled.
+    const ids = first.values.filter((v, i, all) => i === 0 || v !== all[i - 1]);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  it("has no random faults unless asked for", async () => {
+    const { log, command, radio } = await connected();
+    await command(0xae, 0, 0, 0, 0, 30);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(log.values).toHaveLength(30);
+    expect(radio.linkFaults).toBeNull();
   });
 
   it("goes silent on request and loses the count reply on request", async () => {

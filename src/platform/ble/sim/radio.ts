@@ -53,6 +53,36 @@ export const DEFAULT_LINK_MODEL: SimLinkModel = {
   permissionPromptMs: 50,
 };
 
+/**
+ * Random faults of the radio link, drawn from a seeded generator so a run can be repeated:
+ * each notification is lost or delivered twice with the given probability, and each answer
+ * of the sprayer is held back by a random time with the given probability. A held-back
+ * answer holds the connection's notification queue, as answers never overtake each other.
+ */
+export interface SimLinkFaults {
+  seed: number;
+  /** Probability that a notification is lost (0 to 1). */
+  loss?: number;
+  /** Probability that a notification is delivered twice. */
+  duplication?: number;
+  /** Probability that an answer is late. */
+  late?: number;
+  /** How late a late answer is (ms), drawn evenly from this range. */
+  lateMs?: [number, number];
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same faults. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 export type SimPermissionSetting =
   | "granted"
   | "denied"
@@ -67,6 +97,8 @@ export interface SimRadioOptions {
   link?: Partial<SimLinkModel>;
   /** With the adapter switched off: which the central reports first. */
   powerOffOrder?: "disconnect-first" | "state-first";
+  /** Random link faults; none when absent. */
+  linkFaults?: SimLinkFaults;
 }
 
 /** Error codes of the library (`BleErrorCode`) that the radio raises. */
@@ -103,6 +135,10 @@ export interface SimConnectionStats {
   writes: number;
   notificationsSent: number;
   notificationsLost: number;
+  /** Extra copies delivered. */
+  notificationsDuplicated: number;
+  /** Answers held back. */
+  answersLate: number;
   /** Notifications sent while nothing on the app's side was subscribed. */
   notificationsUnheard: number;
   connectionEvents: number;
@@ -127,12 +163,15 @@ export class SimConnection {
     writes: 0,
     notificationsSent: 0,
     notificationsLost: 0,
+    notificationsDuplicated: 0,
+    answersLate: 0,
     notificationsUnheard: 0,
     connectionEvents: 0,
   };
   readonly monitors = new Map<string, Set<MonitorListener>>();
   private readonly pending = new Set<Pending>();
-  private queue: SimNotification[] = [];
+  /** The connection's one ordered notification queue; an entry waits until `notBefore`. */
+  private queue: { n: SimNotification; notBefore: number }[] = [];
   private pumpTimer: Timer | null = null;
   private lastEventAt = Number.NEGATIVE_INFINITY;
   private att: Promise<unknown> = Promise.resolve();
@@ -166,7 +205,8 @@ export class SimConnection {
   open(): void {
     this.state = "connected";
     this.startedAt = Date.now();
-    this.sprayer.emit = (n) => this.enqueue(n);
+    this.sprayer.emit = (n) => this.enqueue([n], 0);
+    this.sprayer.emitAnswer = (answer, delayMs) => this.enqueue(answer, delayMs);
   }
 
   /** A write with response: ATT allows one outstanding request, so writes queue up. */
@@ -197,6 +237,15 @@ export class SimConnection {
     return result;
   }
 
+  /**
+   * Enabling notifications writes the characteristic's client configuration: one ATT round
+   * trip, queued like a write, so what the app writes next goes out after it.
+   */
+  enableNotifications(): void {
+    const result = this.att.then(() => this.schedule(this.link.writeRoundTripMs, () => undefined));
+    this.att = result.catch(() => undefined);
+  }
+
   read(characteristic: SprayerCharacteristic): Promise<number[] | null> {
     const result = this.att.then(() =>
       this.schedule(this.link.writeRoundTripMs, () => this.sprayer.read(characteristic)),
@@ -205,29 +254,43 @@ export class SimConnection {
     return result;
   }
 
-  private enqueue(n: SimNotification): void {
-    if (this.state !== "connected") return;
-    this.queue.push(n);
+  /** Queues one answer behind everything queued before it; it may go out `delayMs` from now. */
+  private enqueue(answer: SimNotification[], delayMs: number): void {
+    if (this.state !== "connected" || answer.length === 0) return;
+    let delay = delayMs;
+    const faults = this.central.linkFaults;
+    if (faults?.late && this.central.random() < faults.late) {
+      const [min, max] = faults.lateMs ?? [1500, 3000];
+      delay += min + (max - min) * this.central.random();
+      this.stats.answersLate++;
+    }
+    const notBefore = Date.now() + delay;
+    for (const n of answer) this.queue.push({ n, notBefore });
     if (!this.pumpTimer) this.schedulePump();
   }
 
-  /** The next connection event: the first point of the connection's interval grid after now. */
+  /**
+   * The next connection event: the first point of the connection's interval grid after now,
+   * and not before the head of the queue may go out.
+   */
   private schedulePump(): void {
     const now = Date.now();
     const iv = this.link.connectionIntervalMs;
-    let next = this.startedAt + (Math.floor((now - this.startedAt) / iv) + 1) * iv;
+    const from = Math.max(now, (this.queue[0]?.notBefore ?? now) - 1);
+    let next = this.startedAt + (Math.floor((from - this.startedAt) / iv) + 1) * iv;
     if (next <= this.lastEventAt) next = this.lastEventAt + iv;
     this.pumpTimer = setTimeout(() => this.pump(), next - now);
   }
 
   private pump(): void {
     this.pumpTimer = null;
-    this.lastEventAt = Date.now();
+    const now = Date.now();
+    this.lastEventAt = now;
     this.stats.connectionEvents++;
     let budget = this.link.notificationsPerInterval;
-    while (budget > 0 && this.queue.length > 0 && this.state === "connected") {
+    while (budget > 0 && this.queue.length > 0 && this.queue[0].notBefore <= now && this.state === "connected") {
       budget--;
-      this.transmit(this.queue.shift()!);
+      this.transmit(this.queue.shift()!.n);
     }
     if (this.queue.length > 0 && this.state === "connected") this.schedulePump();
   }
@@ -252,6 +315,18 @@ export class SimConnection {
         bytes = bytes.length === 29 ? [bytes[0] ^ 0x2b, ...bytes.slice(1)] : bytes.slice(0, 20);
       }
     }
+    let copies = 1;
+    if (n.recordIndex !== undefined && faults.duplicateRecords?.includes(n.recordIndex)) {
+      const idx = n.recordIndex;
+      this.sprayer.faults = { ...faults, duplicateRecords: faults.duplicateRecords.filter((i) => i !== idx) };
+      copies = 2;
+    }
+    const random = this.central.linkFaults;
+    if (random?.loss && this.central.random() < random.loss) {
+      this.stats.notificationsLost++;
+      return;
+    }
+    if (random?.duplication && this.central.random() < random.duplication) copies = 2;
     // What does not fit the ATT MTU is cut off, as a notification carries at most MTU - 3 bytes.
     const payload = bytes.slice(0, this.mtu - 3);
     const listeners = this.monitors.get(n.characteristic);
@@ -260,13 +335,16 @@ export class SimConnection {
       return;
     }
     this.stats.notificationsSent++;
+    if (copies > 1) this.stats.notificationsDuplicated++;
     const characteristic: BleCharacteristic = {
       uuid: n.characteristic,
       serviceUUID: SPRAYER_SERVICE,
       deviceID: this.sprayer.id,
       value: toBase64(payload),
     };
-    for (const listener of [...listeners]) listener(null, characteristic);
+    for (let copy = 0; copy < copies; copy++) {
+      for (const listener of [...listeners]) listener(null, { ...characteristic });
+    }
   }
 
   /** Ends the connection: pending operations fail, monitors get the error once and end. */
@@ -278,6 +356,7 @@ export class SimConnection {
     this.pumpTimer = null;
     this.queue = [];
     if (this.sprayer.emit) this.sprayer.emit = null;
+    if (this.sprayer.emitAnswer) this.sprayer.emitAnswer = null;
     for (const p of this.pending) {
       clearTimeout(p.timer);
       p.reject(pendingError);
@@ -376,6 +455,7 @@ class SimPeripheral implements BleDevice {
       set = new Set();
       conn.monitors.set(char, set);
     }
+    if (set.size === 0) conn.enableNotifications();
     set.add(listener);
     return {
       remove: () => {
@@ -404,6 +484,14 @@ export class SimCentral implements BleCentralManager {
 
   private get link(): SimLinkModel {
     return this.radio.link;
+  }
+
+  get linkFaults(): SimLinkFaults | null {
+    return this.radio.linkFaults;
+  }
+
+  random(): number {
+    return this.radio.random();
   }
 
   private guard(): void {
@@ -691,6 +779,9 @@ export class SimRadio {
   permission: SimPermissionSetting;
   apiLevel: number;
   powerOffOrder: "disconnect-first" | "state-first";
+  /** Random link faults of every connection; none when null. */
+  linkFaults: SimLinkFaults | null = null;
+  private nextRandom: () => number = seededRandom(1);
   /** Every permission request, in order, as the list of permissions asked for. */
   readonly permissionRequests: BlePermission[][] = [];
   private readonly centrals = new Set<SimCentral>();
@@ -714,7 +805,19 @@ export class SimRadio {
     this.permission = options.permission ?? "granted";
     this.apiLevel = options.apiLevel ?? 31;
     this.powerOffOrder = options.powerOffOrder ?? "disconnect-first";
+    if (options.linkFaults) this.setLinkFaults(options.linkFaults);
     for (const s of options.fleet ?? []) this.addSprayer(s);
+  }
+
+  /** Sets the random link faults, restarting their generator from the seed; null for none. */
+  setLinkFaults(faults: SimLinkFaults | null): void {
+    this.linkFaults = faults ? { ...faults } : null;
+    this.nextRandom = seededRandom(faults?.seed ?? 1);
+  }
+
+  /** The next number of the link faults' generator, in [0, 1). */
+  random(): number {
+    return this.nextRandom();
   }
 
   addSprayer(options: SimSprayerOptions): SimSprayer {

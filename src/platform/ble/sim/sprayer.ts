@@ -14,9 +14,16 @@ export interface SimFaults {
   loseRecords?: number[];
   /** Log indices whose record notification arrives damaged the first time it is sent. */
   corruptRecords?: number[];
+  /** Log indices whose record notification arrives twice the first time it is sent. */
+  duplicateRecords?: number[];
+  /** The first answer to a chunk request starting at record `first` is held back `delayMs` (once). */
+  lateChunk?: { first: number; delayMs: number };
   /** The reply to the count request is lost. */
   loseCountReply?: boolean;
-  /** Extra time before the sprayer answers a command (ms). */
+  /**
+   * Extra time before the sprayer answers a command (ms). A late answer holds the
+   * connection's notification queue: what the sprayer answers after it waits behind it.
+   */
   answerDelayMs?: number;
   /** Characteristics (full UUIDs, or "*") whose writes the sprayer refuses. */
   refuseWrites?: string[];
@@ -62,7 +69,7 @@ export interface SimSprayerOptions {
   position?: { latitude: number; longitude: number };
   /** Time until its first advertisement is heard by a scan (ms). */
   advertDelayMs?: number;
-  /** Largest ATT MTU it accepts. */
+  /** Largest ATT MTU it grants when the central asks for one. */
   maxMtu?: number;
   faults?: SimFaults;
 }
@@ -107,6 +114,10 @@ export class SimAttError extends Error {
 const ATT_WRITE_NOT_PERMITTED = 0x03;
 const ATT_INVALID_LENGTH = 0x0d;
 const ATT_UNLIKELY = 0x0e;
+const ATT_VALUE_NOT_ALLOWED = 0x13;
+
+/** Most records one chunk request may ask for. */
+export const SIM_MAX_CHUNK_RECORDS = 30;
 
 const DEFAULT_POSITION = { latitude: 0.507068, longitude: 101.447777 };
 
@@ -139,8 +150,13 @@ export class SimSprayer {
   readonly writes: SimWrite[] = [];
   lastSpray: SimSpray | null = null;
 
-  /** Set by the radio while a central is connected. */
+  /** Set by the radio while a central is connected: queues one notification. */
   emit: ((n: SimNotification) => void) | null = null;
+  /**
+   * Set by the radio while a central is connected: queues one command's answer, held back
+   * `delayMs` before its first notification may go out.
+   */
+  emitAnswer: ((answer: SimNotification[], delayMs: number) => void) | null = null;
 
   private flowCounter = 0;
   private readonly values = new Map<string, number[]>();
@@ -269,14 +285,25 @@ export class SimSprayer {
         if (b.length !== 6) break;
         const first = readU32(b, 1);
         const count = b[5];
+        if (count < 1 || count > SIM_MAX_CHUNK_RECORDS) {
+          throw new SimAttError(`${this.key}: a chunk of ${count} records is not served`, ATT_VALUE_NOT_ALLOWED);
+        }
         const end = Math.min(first + count, this.log.length);
+        const answer: SimNotification[] = [];
         for (let i = first; i < end; i++) {
-          this.answer({ characteristic: SPRAYER_CHARS.logData, bytes: this.packet(i), recordIndex: i, kind: "record" });
+          answer.push({ characteristic: SPRAYER_CHARS.logData, bytes: this.packet(i), recordIndex: i, kind: "record" });
         }
         // The log ends inside the requested range: say so.
         if (first + count > this.log.length) {
-          this.answer({ characteristic: SPRAYER_CHARS.logData, bytes: [0x00], kind: "end" });
+          answer.push({ characteristic: SPRAYER_CHARS.logData, bytes: [0x00], kind: "end" });
         }
+        let extraDelay = 0;
+        const late = this.faults.lateChunk;
+        if (late && late.first === first) {
+          this.faults = { ...this.faults, lateChunk: undefined };
+          extraDelay = late.delayMs;
+        }
+        this.answerAll(answer, extraDelay);
         return;
       }
     }
@@ -369,13 +396,22 @@ export class SimSprayer {
   }
 
   private answer(n: SimNotification): void {
+    this.answerAll([n]);
+  }
+
+  /** Hands one command's answer to the link, in order, as one piece. */
+  private answerAll(answer: SimNotification[], extraDelayMs = 0): void {
     if (this.faults.silent) return;
-    if (n.kind === "count" && this.faults.loseCountReply) return;
-    const delay = this.faults.answerDelayMs ?? 0;
-    if (delay > 0) {
-      setTimeout(() => this.emit?.(n), delay);
-    } else {
-      this.emit?.(n);
+    const kept = this.faults.loseCountReply ? answer.filter((n) => n.kind !== "count") : answer;
+    if (kept.length === 0) return;
+    const delay = (this.faults.answerDelayMs ?? 0) + extraDelayMs;
+    if (this.emitAnswer) {
+      this.emitAnswer(kept, delay);
+      return;
+    }
+    for (const n of kept) {
+      if (delay > 0) setTimeout(() => this.emit?.(n), delay);
+      else this.emit?.(n);
     }
   }
 }

@@ -69,6 +69,48 @@ describe("apply-calibration drawer", () => {
     expect(radio.connection(KEY)?.monitors.get(CHAR_UUID_CALIBRATION)?.size ?? 0).toBe(0);
     expect(console.warn).not.toHaveBeenCalledWith("Gagal mengambil data kalibrasi 0xb1:", expect.anything());
   });
+
+  it("opens nothing over step 2 when the answer comes after Start", async () => {
+    act(() => {
+      const s = useCalibrationStore.getState();
+      s.setActualVolume(500);
+      s.setCalibrationFactor(100);
+      s.setDoseTarget(500);
+    });
+    openAt(`/supervisor/tasks/create?deviceIdKey=${KEY}`);
+    await connectSprayer(KEY);
+    radio.sprayer(KEY).setFaults({ answerDelayMs: 2000 });
+    await press("open-calibration");
+    await wait(500);
+    await press("step1-start");
+    await wait(3000);
+    expect(pathname()).toBe("/supervisor/tasks/calibration/step2");
+    expect(screen.queryByText("Calibration Data Found")).toBeNull();
+    expect(radio.connection(KEY)?.monitors.get(CHAR_UUID_CALIBRATION)?.size ?? 0).toBe(0);
+    // Back on step 1 the old answer opens nothing either, and the query is not repeated.
+    await press("calibration-back");
+    await wait(3000);
+    expect(screen.queryByText("Calibration Data Found")).toBeNull();
+    expect(radio.sprayer(KEY).writesTo(CHAR_UUID_CALIBRATION)).toEqual([[0xb1]]);
+    expect(useCalibrationStore.getState().newCalibrationResult).toBeNull();
+  });
+
+  it("hands the applied factor to the connected sprayer's form only", async () => {
+    openAt(`/supervisor/tasks/create?deviceIdKey=${KEY}`);
+    await connectSprayer(KEY);
+    await press("open-calibration");
+    await wait(200);
+    // While it waits, the hand-off carries the key of the sprayer it was read from.
+    const keys: (string | null)[] = [];
+    const unsubscribe = useCalibrationStore.subscribe((s) => {
+      if (s.newCalibrationResult !== null) keys.push(s.newCalibrationResultDeviceIdKey);
+    });
+    await act(async () => fireEvent.press(screen.getByText("Apply")));
+    unsubscribe();
+    expect(keys.length).toBeGreaterThan(0);
+    expect(new Set(keys)).toEqual(new Set([KEY]));
+    expect(screen.getByTestId("form-calibration", { includeHiddenElements: true })).toHaveTextContent("1234");
+  });
 });
 
 describe("calibration step 1", () => {

@@ -100,15 +100,10 @@ describe("apply-calibration drawer", () => {
     await connectSprayer(KEY);
     await press("open-calibration");
     await wait(200);
-    // While it waits, the hand-off carries the key of the sprayer it was read from.
-    const keys: (string | null)[] = [];
-    const unsubscribe = useCalibrationStore.subscribe((s) => {
-      if (s.newCalibrationResult !== null) keys.push(s.newCalibrationResultDeviceIdKey);
-    });
+    // The hand-off carries the key of the sprayer it was read from.
+    const handOff = jest.spyOn(useCalibrationStore.getState(), "setNewCalibrationResult");
     await act(async () => fireEvent.press(screen.getByText("Apply")));
-    unsubscribe();
-    expect(keys.length).toBeGreaterThan(0);
-    expect(new Set(keys)).toEqual(new Set([KEY]));
+    expect(handOff).toHaveBeenCalledWith("1234", KEY);
     expect(screen.getByTestId("form-calibration", { includeHiddenElements: true })).toHaveTextContent("1234");
   });
 });

@@ -155,7 +155,7 @@ export function CalibrationStep1Screen() {
 
   return (
     <View className="bg-background flex-1" style={{ paddingBottom: insets.bottom }}>
-      <Header left={<BackButton />} center={<StepTitle>{t("calibration:step1.header")}</StepTitle>} right={<HeaderBleStatus />} />
+      <Header left={<BackButton />} center={<StepTitle testID="step1-title">{t("calibration:step1.header")}</StepTitle>} right={<HeaderBleStatus />} />
       <ScrollView contentContainerClassName="gap-4 p-4">
         <Card className="gap-0 py-0">
           <View className="border-border flex-row items-center justify-between border-b px-4 py-3">

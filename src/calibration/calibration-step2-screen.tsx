@@ -118,7 +118,7 @@ export function CalibrationStep2Screen() {
 
   return (
     <View className="bg-background flex-1" style={{ paddingBottom: insets.bottom }}>
-      <Header left={<BackButton />} center={<StepTitle>{t("calibration:step2.header")}</StepTitle>} right={<HeaderBleStatus />} />
+      <Header left={<BackButton />} center={<StepTitle testID="step2-title">{t("calibration:step2.header")}</StepTitle>} right={<HeaderBleStatus />} />
       <ScrollView contentContainerClassName="gap-4 p-4">
         <Card className="gap-0 px-4 py-3">
           <Text className="text-foreground py-1 text-base font-semibold">{t("calibration:step2.paramsTitle")}</Text>

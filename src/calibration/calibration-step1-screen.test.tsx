@@ -123,6 +123,9 @@ describe("calibration step 1", () => {
     });
     expect(screen.getByTestId("step1-calibration-factor")).toHaveTextContent("-5 µL/pulse");
     expect(screen.getByTestId("step1-start")).toBeDisabled();
+    // A factor with a fraction (stored by an older version) would be cut on the sprayer.
+    act(() => useCalibrationStore.getState().setCalibrationFactor(100.9));
+    expect(screen.getByTestId("step1-start")).toBeDisabled();
     act(() => useCalibrationStore.getState().setCalibrationFactor(100));
     expect(screen.getByTestId("step1-info")).toHaveTextContent(/at least 500 mL/);
     expect(screen.getByTestId("step1-start")).toBeEnabled();

@@ -21,7 +21,7 @@ import { Text } from "@/ui/text";
 import { editText, formatNumber } from "./calibration-math";
 import { MAX_TRIAL_COUNT, useCalibrationStore } from "./calibration-store";
 import { DrawerApplyCalibration } from "./drawer-apply-calibration";
-import { readParameter, type ParameterKind, type ParameterReading } from "./parameter-input";
+import { isUsableParameter, readParameter, type ParameterKind, type ParameterReading } from "./parameter-input";
 import {
   BackButton,
   deviceIdKeyParams,
@@ -149,7 +149,12 @@ export function CalibrationStep1Screen() {
     setEditOpen(false);
   };
 
-  const canStart = actualVolume > 0 && calibrationFactor > 0 && doseTarget > 0 && jumlahPercobaan > 0;
+  // Only parameters the sprayer can take as they are start a calibration.
+  const canStart =
+    isUsableParameter(actualVolume, "actualVolume") &&
+    isUsableParameter(calibrationFactor, "calibrationFactor") &&
+    isUsableParameter(doseTarget, "doseTarget") &&
+    jumlahPercobaan > 0;
   const start = () =>
     router.push({ pathname: `/${prefix}/tasks/calibration/step2`, params: deviceIdKeyParams(deviceIdKey) });
 

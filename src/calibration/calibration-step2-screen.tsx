@@ -45,6 +45,8 @@ function noticeText(t: (key: string, options?: Record<string, unknown>) => strin
       return t("calibration:step2.leftoverFailed");
     case "unknownDevice":
       return t("calibration:step2.unknownDevice");
+    case "parameters":
+      return t("calibration:step2.parameters");
     case "noVolume":
       return t("calibration:step2.noVolume", { id: notice.trialId });
   }

@@ -26,6 +26,7 @@ import { createCalibrationPayload, createDosePayload, createTriggerPayload } fro
 
 import { createTrialClosurePayload, evaluateTrialLog, formatNumber } from "./calibration-math";
 import { useCalibrationStore } from "./calibration-store";
+import { isUsableParameter } from "./parameter-input";
 
 /**
  * The trial whose download is running, for the whole app: it outlives the screen that
@@ -39,6 +40,7 @@ export type TrialNotice =
   | { kind: "countFailed" }
   | { kind: "leftoverFailed" }
   | { kind: "unknownDevice" }
+  | { kind: "parameters" }
   | { kind: "noVolume"; trialId: number };
 
 /** The last notice of a trial start or download; cleared by the next start, a retry or abandoning. */
@@ -138,6 +140,16 @@ export async function startTrial(
   const store = useCalibrationStore.getState();
   if (device && deviceKey === null) {
     notify({ kind: "unknownDevice" });
+    return "refused";
+  }
+  // The trial computes with what the sprayer is sent: a dose or factor that would be cut or
+  // wrapped on the way (a value stored before such values were refused) is not sent at all.
+  if (
+    !isUsableParameter(store.doseTarget, "doseTarget") ||
+    !isUsableParameter(store.calibrationFactor, "calibrationFactor") ||
+    !isUsableParameter(store.actualVolume, "actualVolume")
+  ) {
+    notify({ kind: "parameters" });
     return "refused";
   }
   store.updateTrial(trialId, { status: "running" });

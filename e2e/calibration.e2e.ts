@@ -1,6 +1,7 @@
 // The calibration steps on a 412-px-wide phone in both languages: every step header shows
 // whole, the edit drawer refuses a decimal dose with its message under the field and reads a
-// decimal comma as a decimal, and step 3 opened before the trials are done leads back to them.
+// decimal comma as a decimal, step 3 opened before the trials are done leads back to them, and
+// a calibration left open on a sprayer that is gone can be abandoned.
 import assert from "node:assert/strict";
 
 import type { BrowserContext, Page } from "playwright-core";
@@ -16,15 +17,44 @@ const TEXTS = {
     headers: ["Parameter Kalibrasi - 1/3", "Pengujian Kalibrasi - 2/3", "Hasil Pengujian Kalibrasi - 3/3"],
     notWhole: "Masukkan bilangan bulat; sprayer tidak menerima desimal.",
     incomplete: "Baru 0 dari 3 pengujian yang berhasil. Selesaikan setiap pengujian di langkah 2 untuk melihat hasilnya.",
+    otherDevice: "Kalibrasi yang sedang berjalan milik sprayer KST-SPR-GONE.",
   },
   en: {
     headers: ["Calibration Parameters - 1/3", "Calibration Testing - 2/3", "Calibration Test Results - 3/3"],
     notWhole: "Enter a whole number; the sprayer takes no decimals.",
     incomplete: "0 of 3 trials have succeeded. Finish every trial in step 2 to see the result.",
+    otherDevice: "The open calibration belongs to sprayer KST-SPR-GONE.",
   },
 } as const;
 
 type Language = keyof typeof TEXTS;
+
+const trialOf = (id: number, status: string) => ({
+  id,
+  status,
+  timeSeconds: 0,
+  flowRate: 0,
+  deviceVolume: 0,
+  actualVolume: 500,
+  calculatedCalibration: 0,
+});
+
+/** A stored calibration whose first trial waits for a sprayer that never comes back. */
+const GONE_SPRAYER_CALIBRATION = JSON.stringify({
+  state: {
+    actualVolume: 500,
+    calibrationFactor: 100,
+    doseTarget: 500,
+    jumlahPercobaan: 3,
+    trials: [trialOf(1, "menunggu"), trialOf(2, "idle"), trialOf(3, "idle")],
+    newCalibrationResult: null,
+    currentCalibrationFactor: 0,
+    newCalibrationResultDeviceIdKey: null,
+    deviceIdKey: "KST-SPR-GONE",
+    ownRecordSprayers: ["KST-SPR-GONE"],
+  },
+  version: 0,
+});
 
 /** A fresh profile whose stored language is `language` (Indonesian is the start language). */
 async function contextIn(stand: Stand, language: Language): Promise<BrowserContext> {
@@ -59,7 +89,8 @@ async function expectWholeTitle(page: Page, step: 1 | 2 | 3, expected: string): 
           .filter((r) => r.width > 0 && r.height > 0)
       : [];
     return {
-      text: (element.textContent ?? "").trim(),
+      // The counter is glued to the word before it with no-break spaces and hyphen.
+      text: (element.textContent ?? "").replace(/\u2011/g, "-").replace(/\s+/g, " ").trim(),
       cutWidth: element.scrollWidth > element.clientWidth + 1,
       cutHeight: element.scrollHeight > element.clientHeight + 1,
       left: box.left,
@@ -144,6 +175,26 @@ for (const language of ["id", "en"] as const) {
     await page.waitForURL((url) => url.pathname === "/supervisor/tasks/calibration/step2");
     assert.equal(pathOf(page), "/supervisor/tasks/calibration/step2");
     await page.getByTestId("step2-completed").waitFor();
+
+    // A calibration left open on a sprayer that is gone: step 2 offers to abandon it.
+    await page.evaluate((record) => localStorage.setItem("calibration-storage", record), GONE_SPRAYER_CALIBRATION);
+    await page.goto(STEP(2));
+    await page.getByTestId("step2-other-device").waitFor();
+    assert.equal((await page.getByTestId("step2-other-device").textContent())?.trim(), texts.otherDevice);
+    await afterToasts(page);
+    await screenshot(page, `calibration-${language}-05-gone-sprayer`);
+    await page.getByTestId("step2-abandon").click();
+    await page.getByTestId("abandon-confirm").waitFor();
+    await afterToasts(page);
+    await screenshot(page, `calibration-${language}-06-abandon`);
+    await page.getByTestId("abandon-confirm").click();
+    await page.getByTestId("step2-other-device").waitFor({ state: "detached" });
+    assert.equal(await page.getByTestId("step2-abandon").count(), 0);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("calibration-storage") ?? "{}"));
+    assert.deepEqual(
+      stored.state.trials.map((t: { status: string }) => t.status),
+      ["idle", "idle", "idle"],
+    );
     await context.close();
   });
 }

@@ -194,7 +194,7 @@ describe("calibration step 1", () => {
     await press("step1-start");
     expect(pathname()).toBe("/supervisor/tasks/calibration/step2");
     expect(searchParams()).toEqual({ deviceIdKey: KEY });
-    expect(screen.getByText("Calibration Testing - 2/3")).toBeTruthy();
+    expect(screen.getByTestId("step2-title").props.children).toBe("Calibration Testing\u00a0\u2011\u00a02/3");
   });
 });
 

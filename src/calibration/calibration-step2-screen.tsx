@@ -152,6 +152,11 @@ export function CalibrationStep2Screen() {
             ) : null}
           </View>
         ) : null}
+        {canAbandon ? (
+          <Button testID="step2-abandon" variant="outline" onPress={() => setAbandonOpen(true)}>
+            <Text className="text-red-600">{t("calibration:step2.abandon")}</Text>
+          </Button>
+        ) : null}
         <View className="flex-row items-center justify-between">
           <Text className="text-foreground text-base font-semibold">{t("calibration:step2.stageTitle")}</Text>
           <Text testID="step2-completed" className="text-muted-foreground text-sm">
@@ -172,11 +177,6 @@ export function CalibrationStep2Screen() {
             downloadingId={downloadingId}
           />
         ))}
-        {canAbandon ? (
-          <Button testID="step2-abandon" variant="ghost" onPress={() => setAbandonOpen(true)}>
-            <Text className="text-red-600">{t("calibration:step2.abandon")}</Text>
-          </Button>
-        ) : null}
       </ScrollView>
       <View className="border-border border-t p-4">
         <Button testID="step2-calculate" disabled={!canCalculate} onPress={calculate}>

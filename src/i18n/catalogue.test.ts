@@ -30,8 +30,10 @@ const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
   devices: 31,
   tasks: 35,
   taskCreate: 71,
-  // One text beyond the original tables: which sprayer an open calibration belongs to.
-  calibration: 46,
+  // Beyond the original tables: which sprayer an open calibration belongs to (1), the edit
+  // drawer's refusals and trial bound (6), step 2's notices and abandoning (11), step 3 before
+  // the trials are done (3).
+  calibration: 66,
   drawers: 31,
 };
 
@@ -49,6 +51,7 @@ const PLACEHOLDER_NAMES = [
   "id",
   "pct",
   "factor",
+  "max",
 ];
 
 describe("catalogue tables", () => {
@@ -97,9 +100,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 375 texts per language", () => {
+  it("holds 395 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(375);
+    expect(total).toBe(395);
   });
 });
 

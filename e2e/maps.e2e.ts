@@ -491,6 +491,10 @@ mapTest("route map: the route line, the dashed hull with its fill, the controls 
       checked: [true, false, false],
       legend: ["Route Start", "Route End"],
     });
+    // The fullscreen button works inside the browser frame.
+    await frame.click(".leaflet-control-zoom-fullscreen");
+    await waitFor(() => frame.evaluate(() => document.fullscreenElement !== null), "fullscreen");
+    await frame.evaluate(() => document.exitFullscreen());
 
     // Few points: two give a line and no hull; three on one spot give no hull either.
     await showRoute(page, { initialRegion: { latitude: ORIGIN[0], longitude: ORIGIN[1] }, markers: route(2) });

@@ -188,6 +188,20 @@ export async function startMapStand(): Promise<MapStand> {
   };
 }
 
+/**
+ * Build settings that point a web build's map pages at this stand instead of the public CDN
+ * and tile hosts (for `exportWebBuild` / `stand.webBuild`), so app screens with a map draw it
+ * without a network.
+ */
+export function mapBuildSettings(stand: MapStand): Record<string, string> {
+  return {
+    EXPO_PUBLIC_MAP_CDN_BASE: stand.sources.cdnBase,
+    EXPO_PUBLIC_MAP_TILES_ESRI: stand.sources.esriHost,
+    EXPO_PUBLIC_MAP_TILES_CARTO: stand.sources.cartoHost,
+    EXPO_PUBLIC_MAP_TILES_OSM: stand.sources.osmHost,
+  };
+}
+
 // ---- looking into the map frame ----
 
 /**

@@ -49,8 +49,13 @@ async function serveMapSources(context: BrowserContext): Promise<void> {
 async function languageContext(stand: Stand, language: Language, timezoneId?: string): Promise<BrowserContext> {
   const context = await newContext(stand, { timezoneId });
   await context.addInitScript((code) => {
-    if (!window.localStorage.getItem("locale-storage")) {
-      window.localStorage.setItem("locale-storage", JSON.stringify({ state: { language: code }, version: 0 }));
+    // Also runs on the first blank page and in the map's sandboxed frame, which have no storage.
+    try {
+      if (!window.localStorage.getItem("locale-storage")) {
+        window.localStorage.setItem("locale-storage", JSON.stringify({ state: { language: code }, version: 0 }));
+      }
+    } catch {
+      // No storage here: nothing to set.
     }
   }, language);
   await serveMapSources(context);
@@ -193,9 +198,9 @@ for (const language of ["id", "en"] as const) {
     const closed = await waitForReply(replies, /status=closed&date_filter=all&page=1$/);
     // The newest finished task holds points logged without a position.
     const id = closed.body.data[0].id;
+    const detail = page.waitForResponse((r) => r.url().includes(`/device_assignments/${id}/logs`));
     await page.getByTestId(`task-card-${id}`).click();
     await page.waitForURL((url) => url.pathname === `/supervisor/tasks/${id}`);
-    const detail = page.waitForResponse((r) => r.url().includes(`/device_assignments/${id}/logs`));
     await page.getByTestId("task-detail").waitFor();
     const assignment = (await (await detail).json()).data as {
       spraying_device: { name: string };

@@ -1,53 +1,32 @@
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
-import path from "node:path";
 
 import type { BrowserContext, Page, Response } from "playwright-core";
 
 import { signIn } from "./flows";
-import { newContext, ROOT, screenshot, test, type Stand } from "./harness";
+import { newContext, screenshot, test, type BuildSettings, type Stand } from "./harness";
+import { startMapStand } from "./map-stand";
 
 type Language = "id" | "en";
 
-/** A 1x1 grey PNG for every map tile, so the map draws without the network. */
-const TILE = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGM4ceYIAAS4AlmcuZxMAAAAAElFTkSuQmCC",
-  "base64",
-);
-const CDN_FILE = /^https:\/\/cdn\.jsdelivr\.net\/npm\/((?:@[^/]+\/)?[^@/]+)@([^/]+)\/(.+)$/;
-const TYPES: Record<string, string> = { ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".svg": "image/svg+xml" };
-
-/**
- * Serves the map libraries from node_modules at their CDN addresses (the page checks their
- * integrity hashes) and every tile as a grey square.
- */
-async function serveMapSources(context: BrowserContext): Promise<void> {
-  await context.route(/^https:\/\/cdn\.jsdelivr\.net\/npm\//, async (route) => {
-    const match = CDN_FILE.exec(route.request().url());
-    const file = match ? path.join(ROOT, "node_modules", match[1], match[3].split("?")[0]) : "";
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      await route.fulfill({ status: 404, body: "" });
-      return;
-    }
-    await route.fulfill({
-      status: 200,
-      body,
-      headers: {
-        "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
-        "access-control-allow-origin": "*",
-      },
-    });
-  });
-  await context.route(/arcgisonline|cartocdn|openstreetmap/, (route) =>
-    route.fulfill({ status: 200, body: TILE, headers: { "content-type": "image/png", "access-control-allow-origin": "*" } }),
-  );
+/** One loopback stand-in for the map CDN and tile hosts per run, and the build that uses it. */
+let mapSettings: Promise<BuildSettings> | null = null;
+function mapBuildSettings(): Promise<BuildSettings> {
+  mapSettings ??= startMapStand().then(({ sources }) => ({
+    EXPO_PUBLIC_MAP_CDN_BASE: sources.cdnBase,
+    EXPO_PUBLIC_MAP_TILES_ESRI: sources.esriHost,
+    EXPO_PUBLIC_MAP_TILES_CARTO: sources.cartoHost,
+    EXPO_PUBLIC_MAP_TILES_OSM: sources.osmHost,
+  }));
+  return mapSettings;
 }
 
-async function languageContext(stand: Stand, language: Language, timezoneId?: string): Promise<BrowserContext> {
-  const context = await newContext(stand, { timezoneId });
+async function languageContext(
+  stand: Stand,
+  language: Language,
+  options: { timezoneId?: string; maps?: boolean } = {},
+): Promise<BrowserContext> {
+  const settings = options.maps ? await mapBuildSettings() : undefined;
+  const context = await newContext(stand, { timezoneId: options.timezoneId, settings });
   await context.addInitScript((code) => {
     // Also runs on the first blank page and in the map's sandboxed frame, which have no storage.
     try {
@@ -58,7 +37,6 @@ async function languageContext(stand: Stand, language: Language, timezoneId?: st
       // No storage here: nothing to set.
     }
   }, language);
-  await serveMapSources(context);
   return context;
 }
 
@@ -127,7 +105,7 @@ const TEXT = {
 for (const language of ["id", "en"] as const) {
   test(`supervisor's task list (${language}): pages through the seeded assignments, searches, filters by date`, async (stand) => {
     // West of UTC, where reading a picked day as UTC midnight would shift it back by one.
-    const context = await languageContext(stand, language, "America/Sao_Paulo");
+    const context = await languageContext(stand, language, { timezoneId: "America/Sao_Paulo" });
     const page = await context.newPage();
     const replies = recordLists(page);
     await openTasksTab(page, "supervisor");
@@ -190,7 +168,7 @@ for (const language of ["id", "en"] as const) {
   });
 
   test(`a seeded task's detail and data screens (${language}) show its grades and route map`, async (stand) => {
-    const context = await languageContext(stand, language);
+    const context = await languageContext(stand, language, { maps: true });
     const page = await context.newPage();
     const replies = recordLists(page);
     await openTasksTab(page, "supervisor");

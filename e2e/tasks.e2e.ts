@@ -70,6 +70,15 @@ async function waitForReply(replies: ListReply[], pattern: RegExp): Promise<List
   throw new Error(`no list reply matching ${pattern}; seen ${replies.map((r) => query(r.url)).join(", ")}`);
 }
 
+/** Lets the link's start-up toast go, so the screenshot shows the tabs under it. */
+async function toastGone(page: Page): Promise<void> {
+  await page
+    .getByText(/^BLE: /)
+    .first()
+    .waitFor({ state: "hidden", timeout: 8000 })
+    .catch(() => undefined);
+}
+
 const cards = (page: Page) => page.locator('[data-testid^="task-card-"]');
 
 async function cardIds(page: Page): Promise<string[]> {
@@ -115,6 +124,7 @@ for (const language of ["id", "en"] as const) {
     const total = first.body.pagination.total;
     assert.ok(total > 20, `the seed has more than two pages (${total})`);
     assert.equal(await cards(page).count(), 10);
+    await toastGone(page);
     await screenshot(page, `tasks-01-supervisor-list-${language}`);
 
     const ids = await loadAll(page);
@@ -218,13 +228,13 @@ test("the worker's History shows only the worker's tasks", async (stand) => {
   const replies = recordLists(page);
   await openTasksTab(page, "worker");
   await page.getByText(TEXT.id.history, { exact: true }).first().waitFor();
+  await toastGone(page);
+  await screenshot(page, "tasks-07-worker-history-id");
   const ids = await loadAll(page);
   const all = replies.flatMap((reply) => reply.body.data);
   assert.ok(replies.every((reply) => reply.url.includes("/employee/paginated/minimal")));
   assert.equal(ids.length, replies[0].body.pagination.total);
   assert.ok(all.length > 0 && all.every((item) => item.employee?.name === "Budi Santoso"), "only Budi's tasks");
   assert.equal(await page.getByText("Agus Pratama").count(), 0);
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await screenshot(page, "tasks-07-worker-history-id");
   await context.close();
 });

@@ -99,9 +99,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 375 texts per language", () => {
+  it("holds 378 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(375);
+    expect(total).toBe(378);
   });
 });
 

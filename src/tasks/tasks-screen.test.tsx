@@ -266,6 +266,14 @@ describe("date filter", () => {
     fireEvent.press(screen.getByTestId("filter-apply"));
     await waitFor(() => expect(estate.listUrls()).toHaveLength(4));
     expect(estate.listUrls()[3]).toBe(`${LIST}?limit=10&date_filter=1_year&page=1`);
+
+    // Without applied days the fields keep the days last set in them.
+    await settle(400);
+    fireEvent.press(screen.getByTestId("tasks-filter-open"));
+    await waitFor(() => expect(isChosen("1_year")).toBe(true));
+    fireEvent.press(option("custom"));
+    expect(screen.getByTestId("filter-start-day")).toHaveTextContent("May 01, 2025");
+    expect(screen.getByTestId("filter-end-day")).toHaveTextContent("June 05, 2025");
   });
 
   it("Custom without touching the pickers hands on the day the list was opened, twice", async () => {

@@ -163,15 +163,28 @@ for (const language of ["id", "en"] as const) {
     await page.waitForTimeout(400);
     await page.getByTestId("tasks-filter-open").click();
     await page.getByTestId("filter-option-custom").click();
-    for (const [field, day] of [["filter-start-day", "2025-01-01"], ["filter-end-day", "2030-12-31"]] as const) {
+    const pick = async (field: string, day: string, shot?: string) => {
       await page.getByTestId(field).click();
       await page.getByTestId("date-picker-input").fill(day);
+      if (shot) {
+        await page.waitForTimeout(400); // the picker's fade-in
+        await screenshot(page, shot);
+      }
       await page.getByTestId("date-picker-confirm").click();
       await page.getByTestId("date-picker").waitFor({ state: "detached" });
-    }
+    };
+    await pick("filter-start-day", "2025-01-01", `tasks-04-date-picker-${language}`);
+    // An end before the start is refused, and the drawer says so.
+    await pick("filter-end-day", "2024-12-31");
+    await page.getByTestId("filter-apply").click();
+    await page.getByTestId("filter-range-error").waitFor();
+    await screenshot(page, `tasks-04-filter-range-refused-${language}`);
+    await pick("filter-end-day", "2030-12-31");
+    assert.equal(await page.getByTestId("filter-range-error").count(), 0);
     await screenshot(page, `tasks-04-filter-custom-${language}`);
     await page.getByTestId("filter-apply").click();
     const custom = await waitForReply(replies, /^\?limit=10&date_filter=custom&start_date=2025-01-01&end_date=2030-12-31&page=1$/);
+    assert.equal(replies.filter((r) => r.url.includes("date_filter=custom")).length, 1, "the refused range sent nothing");
     assert.ok(custom.body.pagination.total > 0);
     await page.getByTestId("tasks-filter-open").getByText(TEXT[language].custom).waitFor();
     await context.close();

@@ -9,7 +9,7 @@ function WebPickerBody({ date, onConfirm, onCancel, confirmLabel, cancelLabel }:
   const [text, setText] = React.useState(() => localDayText(date));
   const picked = localDayFromText(text);
   return (
-    <View className="flex-1 items-center justify-center bg-black/40 px-6">
+    <View className="absolute inset-0 items-center justify-center px-6" style={{ backgroundColor: "rgba(0, 0, 0, 0.4)" }}>
       <View testID="date-picker" className="bg-background w-full max-w-sm gap-4 rounded-2xl p-4">
         <input
           type="date"

@@ -28,13 +28,15 @@ const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
   role: 10,
   permission: 7,
   devices: 31,
-  tasks: 35,
+  // One text beyond the original tables: a next page that failed to load.
+  tasks: 36,
   taskCreate: 71,
   // Beyond the original tables: which sprayer an open calibration belongs to (1), the edit
   // drawer's refusals and trial bound (6), step 2's notices and abandoning (11), step 3 before
   // the trials are done (3).
   calibration: 66,
-  drawers: 31,
+  // Two texts beyond the original tables: the date picker's confirm label and a refused range.
+  drawers: 33,
 };
 
 const PLACEHOLDER_NAMES = [
@@ -100,9 +102,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 395 texts per language", () => {
+  it("holds 398 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(395);
+    expect(total).toBe(398);
   });
 });
 

@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, renderRouter, screen, within } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import { StyleSheet } from "react-native";
 
 import { i18n } from "@/i18n";
@@ -217,6 +217,31 @@ describe("role area guard", () => {
     act(() => useAuthStore.getState().clearAuth());
     await settle();
     expect(screen).toHavePathname("/role");
+  });
+});
+
+describe("unknown route", () => {
+  it.each([
+    ["id", "Halaman Tidak Ditemukan", "Kembali ke Awal"],
+    ["en", "Page Not Found", "Back to Start"],
+  ])("in %s: the app's own screen, and its button leads back to the start", async (language, title, action) => {
+    await act(() => i18n.changeLanguage(language));
+    await storeSignIn(null);
+    await start("/no/such/page");
+    expect(screen.getByTestId("not-found")).toBeTruthy();
+    expect(screen.getByRole("heading")).toHaveTextContent(title);
+    fireEvent.press(screen.getByText(action));
+    await settle();
+    expect(screen).toHavePathname("/role");
+  });
+
+  it("an unknown path inside a signed-in role area shows it too", async () => {
+    await storeSignIn({ tenant: "demo", role: "worker", userId: 2 }, "tok");
+    await start("/worker/nope");
+    expect(screen.getByTestId("not-found")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("not-found-home"));
+    await settle();
+    expect(screen).toHavePathname("/worker");
   });
 });
 

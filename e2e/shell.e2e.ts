@@ -13,6 +13,8 @@ const USERS = [
 async function contextIn(stand: Stand, language: "id" | "en") {
   const context = await newContext(stand);
   await context.addInitScript((code) => {
+    // Also runs in the blank page a new tab starts with, which has no storage.
+    if (!window.location.protocol.startsWith("http")) return;
     window.localStorage.setItem("locale-storage", JSON.stringify({ state: { language: code }, version: 0 }));
   }, language);
   return context;

@@ -170,3 +170,38 @@ test("without the location permission the start leads to the permission screen",
   await context.close();
 });
 
+
+test("the browser drawer opens with its sheet, closes on a drag of its handle and on the backdrop", async (stand) => {
+  const context = await newContext(stand);
+  const page = await context.newPage();
+  await openLogin(page, "supervisor");
+  await fillLogin(page, "demo", "supervisor@kestrune.test", DEMO_PASSWORD);
+  await page.waitForURL((url) => url.pathname === "/supervisor");
+  await page.goto("/supervisor/tasks/calibration/step1?deviceIdKey=KST-SPR-001");
+  await page.getByTestId("calibration-edit").click();
+  const sheet = page.getByTestId("drawer-sheet");
+  await sheet.waitFor();
+  // The spring brings the sheet to rest at the bottom edge.
+  await page.waitForFunction(() => {
+    const node = document.querySelector('[data-testid="drawer-sheet"]');
+    return node ? Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 2 : false;
+  });
+  await screenshot(page, "07-drawer-open");
+
+  const handle = await page.getByTestId("drawer-handle").boundingBox();
+  assert.ok(handle, "the handle is on screen");
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 60, { steps: 6 });
+  await page.mouse.move(x, y + 200, { steps: 12 });
+  await page.mouse.up();
+  await page.getByTestId("calibration-edit-drawer").waitFor({ state: "detached" });
+
+  await page.getByTestId("calibration-edit").click();
+  await sheet.waitFor();
+  await page.getByTestId("drawer-backdrop").click({ position: { x: 20, y: 20 } });
+  await page.getByTestId("calibration-edit-drawer").waitFor({ state: "detached" });
+  await context.close();
+});

@@ -3,7 +3,7 @@
 // exported the same way. Measures the gzipped JS of each export and the median time until the
 // first screen (the project's role screen, the bare app's only screen) shows in headless
 // Chromium at 412x915 with 4x CPU throttling.
-//   npm run bench:web            (BENCH_RUNS=9 by default)
+//   npm run bench:web            (BENCH_RUNS=9 by default; BENCH_KEEP=1 keeps the two exports)
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -180,7 +180,8 @@ async function main() {
         `start ${appStart} ms, bare ${bareStart} ms, ratio ${(appStart / bareStart).toFixed(2)}`,
     );
   } finally {
-    rmSync(work, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP === "1") console.log(`[bench] exports kept in ${work}`);
+    else rmSync(work, { recursive: true, force: true });
   }
 }
 

@@ -271,6 +271,17 @@ describe("root layout", () => {
     expect(StyleSheet.flatten(screen.getByTestId("root-content").props.style).paddingBottom).toBe(space);
   });
 
+  it.each(["evil.example/.localhost", "https://x", "evil.example#.localhost"])(
+    "the malformed base domain %j is a configuration error at start, before any gate",
+    async (domain) => {
+      process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = domain;
+      await start("/");
+      expect(screen.getByText(/must be a host name with an optional port/)).toBeTruthy();
+      expect(screen.queryByTestId("ota-waiting")).toBeNull();
+      expect(screen.queryByTestId("role-confirm")).toBeNull();
+    },
+  );
+
   it("an empty base domain is a clear configuration error at start", async () => {
     process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = "";
     await start("/");

@@ -64,6 +64,13 @@ const config: ExpoConfig = {
       "android.permission.ACCESS_COARSE_LOCATION",
       "android.permission.CAMERA",
     ],
+    // The project template and libraries ask for more than the app uses: no overlay window,
+    // no microphone (photos only), no vibration.
+    blockedPermissions: [
+      "android.permission.RECORD_AUDIO",
+      "android.permission.SYSTEM_ALERT_WINDOW",
+      "android.permission.VIBRATE",
+    ],
   },
   web: {
     bundler: "metro",
@@ -88,6 +95,7 @@ const config: ExpoConfig = {
       {
         photosPermission: "Kestrune lets you choose a profile photo.",
         cameraPermission: "Kestrune lets you take a profile photo.",
+        microphonePermission: false,
       },
     ],
     "expo-secure-store",

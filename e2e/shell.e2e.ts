@@ -9,13 +9,98 @@ const USERS = [
   { role: "admin_lapangan", email: "admin@kestrune.test", tabs: ["Beranda", "Perangkat", "Akun"] },
 ] as const;
 
-test("the start passes the update gate and the location gate and shows the role screen", async (stand: Stand) => {
+/** A fresh browser profile whose stored language choice is `language`. */
+async function contextIn(stand: Stand, language: "id" | "en") {
+  const context = await newContext(stand);
+  await context.addInitScript((code) => {
+    // Also runs in the blank page a new tab starts with, which has no storage.
+    if (!window.location.protocol.startsWith("http")) return;
+    window.localStorage.setItem("locale-storage", JSON.stringify({ state: { language: code }, version: 0 }));
+  }, language);
+  return context;
+}
+
+test("the start passes the location gate and shows the role screen, with no update notice", async (stand: Stand) => {
   const context = await newContext(stand);
   const page = await context.newPage();
   await openRoleScreen(page);
   await page.getByText("Pilih Peran Akses").waitFor();
-  await page.getByText("OTA: Terbaru").waitFor();
-  await screenshot(page, "01-role-screen");
+  // Updates are off in the browser: the gate passes at once and says nothing.
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByText(/^OTA:/).count(), 0, "no update notice");
+  await screenshot(page, "01-role-screen-id");
+  await context.close();
+});
+
+for (const [language, title, loginTitle] of [
+  ["id", "Pilih Peran Akses", "Masuk ke Akun"],
+  ["en", "Choose Access Role", "Sign In"],
+] as const) {
+  test(`role and sign-in screens in ${language} at 412 px`, async (stand) => {
+    const context = await contextIn(stand, language);
+    const page = await context.newPage();
+    await openRoleScreen(page);
+    await page.getByText(title).waitFor();
+    await screenshot(page, `01-role-screen-${language}-412`);
+    await page.getByTestId("role-option-worker").click();
+    await page.getByTestId("role-confirm").click();
+    await page.getByTestId("login-submit").waitFor();
+    await page.getByText(loginTitle).first().waitFor();
+    await screenshot(page, `02-sign-in-${language}-412`);
+    await context.close();
+  });
+}
+
+for (const path of ["/supervisor", "/supervisor/devices", "/worker/tasks/7", "/admin_lapangan/devices/add"]) {
+  test(`a fresh browser opening ${path} lands on /role`, async (stand) => {
+    const context = await newContext(stand);
+    const page = await context.newPage();
+    await page.goto(path);
+    await page.waitForURL((url) => url.pathname === "/role");
+    await page.getByTestId("role-confirm").waitFor();
+    assert.equal(await page.getByTestId("tab-index").count(), 0, "no tab bar");
+    await context.close();
+  });
+}
+
+test("a signed-in worker opening the supervisor's area lands on /role", async (stand) => {
+  const context = await newContext(stand);
+  const page = await context.newPage();
+  await openLogin(page, "worker");
+  await fillLogin(page, "demo", "worker@kestrune.test", DEMO_PASSWORD);
+  await page.waitForURL((url) => url.pathname === "/worker");
+  await page.goto("/supervisor/devices");
+  await page.waitForURL((url) => url.pathname === "/role");
+  await context.close();
+});
+
+for (const [language, title, action] of [
+  ["id", "Halaman Tidak Ditemukan", "Kembali ke Awal"],
+  ["en", "Page Not Found", "Back to Start"],
+] as const) {
+  test(`an unknown route shows the app's own screen in ${language}, with a way back`, async (stand) => {
+    const context = await contextIn(stand, language);
+    const page = await context.newPage();
+    await page.goto("/no/such/page");
+    await page.getByTestId("not-found").waitFor();
+    await page.getByText(title).waitFor();
+    assert.equal(await page.getByText("Unmatched Route").count(), 0);
+    await screenshot(page, `06-not-found-${language}-412`);
+    await page.getByText(action).click();
+    await page.waitForURL((url) => url.pathname === "/role");
+    await context.close();
+  });
+}
+
+test("a tenant with a trailing blank signs in, and Enter in the password field sends the form", async (stand) => {
+  const context = await newContext(stand);
+  const page = await context.newPage();
+  await openLogin(page, "supervisor");
+  await page.getByTestId("login-tenant").fill("Demo ");
+  await page.getByTestId("login-email").fill("supervisor@kestrune.test");
+  await page.getByTestId("login-password").fill(DEMO_PASSWORD);
+  await page.getByTestId("login-password").press("Enter");
+  await page.waitForURL((url) => url.pathname === "/supervisor");
   await context.close();
 });
 
@@ -85,3 +170,38 @@ test("without the location permission the start leads to the permission screen",
   await context.close();
 });
 
+
+test("the browser drawer opens with its sheet, closes on a drag of its handle and on the backdrop", async (stand) => {
+  const context = await newContext(stand);
+  const page = await context.newPage();
+  await openLogin(page, "supervisor");
+  await fillLogin(page, "demo", "supervisor@kestrune.test", DEMO_PASSWORD);
+  await page.waitForURL((url) => url.pathname === "/supervisor");
+  await page.goto("/supervisor/tasks/calibration/step1?deviceIdKey=KST-SPR-001");
+  await page.getByTestId("calibration-edit").click();
+  const sheet = page.getByTestId("drawer-sheet");
+  await sheet.waitFor();
+  // The spring brings the sheet to rest at the bottom edge.
+  await page.waitForFunction(() => {
+    const node = document.querySelector('[data-testid="drawer-sheet"]');
+    return node ? Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 2 : false;
+  });
+  await screenshot(page, "07-drawer-open");
+
+  const handle = await page.getByTestId("drawer-handle").boundingBox();
+  assert.ok(handle, "the handle is on screen");
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 60, { steps: 6 });
+  await page.mouse.move(x, y + 200, { steps: 12 });
+  await page.mouse.up();
+  await page.getByTestId("calibration-edit-drawer").waitFor({ state: "detached" });
+
+  await page.getByTestId("calibration-edit").click();
+  await sheet.waitFor();
+  await page.getByTestId("drawer-backdrop").click({ position: { x: 20, y: 20 } });
+  await page.getByTestId("calibration-edit-drawer").waitFor({ state: "detached" });
+  await context.close();
+});

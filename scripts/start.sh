@@ -3,6 +3,7 @@
 #   PORT      stand-in server port (default 8787)
 #   WEB_PORT  port the web build is served on (default 8081)
 #   DEMO_PASSWORD  password of the demo users when the database is first seeded
+#   SERVER_LOG     file the stand-in server's request log goes to (default .data/server.log)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +11,9 @@ PORT="${PORT:-8787}"
 WEB_PORT="${WEB_PORT:-8081}"
 BASE_DOMAIN="localhost:${PORT}"
 OUT_DIR="dist"
+SERVER_LOG="${SERVER_LOG:-.data/server.log}"
+EXPORT_LOG=".data/web-export.log"
+mkdir -p "$(dirname "${SERVER_LOG}")" .data
 
 pids=()
 cleanup() {
@@ -18,18 +22,34 @@ cleanup() {
 }
 trap cleanup EXIT INT TERM
 
-echo "[start] building the web app for the server at ${BASE_DOMAIN} ..."
+echo "[start] building the web app for the server at ${BASE_DOMAIN} (about a minute; details in ${EXPORT_LOG}) ..."
+started=$(date +%s)
 EXPO_OFFLINE=1 \
 EXPO_PUBLIC_TALVO_BASE_DOMAIN="${BASE_DOMAIN}" \
 EXPO_PUBLIC_APP_ENV="${EXPO_PUBLIC_APP_ENV:-local}" \
 EXPO_PUBLIC_LINK_MODE="${EXPO_PUBLIC_LINK_MODE:-sim}" \
-  npx expo export --platform web --clear --output-dir "${OUT_DIR}" >/dev/null
+  npx expo export --platform web --clear --output-dir "${OUT_DIR}" >"${EXPORT_LOG}" 2>&1 &
+export_pid=$!
+pids+=("${export_pid}")
+while kill -0 "${export_pid}" 2>/dev/null; do
+  sleep 10
+  kill -0 "${export_pid}" 2>/dev/null && echo "[start]   still building the web app ... $(( $(date +%s) - started )) s"
+done
+if ! wait "${export_pid}"; then
+  echo "[start] the web build failed; the end of ${EXPORT_LOG}:" >&2
+  tail -n 30 "${EXPORT_LOG}" >&2
+  exit 1
+fi
+echo "[start] web app built in $(( $(date +%s) - started )) s"
+pids=()
 
-PORT="${PORT}" npx tsx server/index.ts &
+echo "[start] starting the stand-in server (its request log goes to ${SERVER_LOG}) ..."
+PORT="${PORT}" npx tsx server/index.ts >>"${SERVER_LOG}" 2>&1 &
 pids+=("$!")
 WEB_PORT="${WEB_PORT}" npx tsx e2e/static-server.ts "${OUT_DIR}" &
 pids+=("$!")
 
+echo "[start] waiting for the server and the web app to answer ..."
 # Wait until both answer before telling where to go.
 node -e '
   const urls = process.argv.slice(1);
@@ -49,6 +69,7 @@ Kestrune is running (local use only):
          The app needs location access: on its location screen press "Buka Pengaturan"
          (Open Settings), allow location in the browser's prompt, then "Periksa lagi" (Check again).
   Server http://demo.localhost:${PORT}/api
+         its request log: ${SERVER_LOG} (follow it with: tail -f ${SERVER_LOG})
 Sign in: choose a role, then tenant "demo" and that role's demo user:
   Supervisor   supervisor@kestrune.test
   Worker       worker@kestrune.test

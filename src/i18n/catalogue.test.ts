@@ -20,7 +20,7 @@ export const typeChecks: Catalogue["login"][] = [
 const placeholders = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 
 const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
-  common: 55,
+  common: 58,
   account: 40,
   home: 12,
   ble: 24,
@@ -102,9 +102,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 398 texts per language", () => {
+  it("holds 401 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(398);
+    expect(total).toBe(401);
   });
 });
 

@@ -168,11 +168,43 @@ describe("update gate", () => {
     expect(titles()).toEqual(["info|OTA: Memeriksa|Memeriksa pembaruan...", "success|OTA: Terbaru|Aplikasi sudah versi terbaru."]);
   });
 
-  it("the browser binding reports no update", async () => {
-    setUpdates(webUpdates as UpdatesService);
+  it.each<[string, () => UpdatesService]>([
+    ["the browser binding", () => webUpdates],
+    [
+      "a phone build without an update server",
+      () => {
+        updates.enabled = false;
+        return updates;
+      },
+    ],
+  ])("%s: updates are off, the app shows at once without a notice", async (_name, service) => {
+    setUpdates(service());
+    renderGate();
+    expect(appShown()).toBe(true);
+    expect(screen.queryByTestId("ota-waiting")).toBeNull();
+    await flush(UPDATE_CHECK_TIMEOUT_MS + UPDATE_FETCH_TIMEOUT_MS);
+    expect(titles()).toEqual([]);
+    expect(updates.calls).toEqual([]);
+  });
+
+  it("an emergency-launch flag that throws is an error outcome, and the app starts", async () => {
+    updates.emergencyFlagError = new Error("updates module not ready");
     renderGate();
     await flush();
+    expect(titles()).toEqual(["error|OTA: Error|updates module not ready"]);
+    expect(updates.calls).toEqual([]);
     expect(appShown()).toBe(true);
-    expect(titles().at(-1)).toBe("success|OTA: Up to Date|App is already up to date.");
+  });
+
+  it("a service that cannot tell whether it is on runs the check", async () => {
+    updates.isEnabled = () => {
+      throw new Error("unknown");
+    };
+    renderGate();
+    await flush();
+    expect(updates.calls).toEqual(["check"]);
+    updates.answerCheck(false);
+    await flush();
+    expect(appShown()).toBe(true);
   });
 });

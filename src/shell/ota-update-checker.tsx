@@ -28,22 +28,32 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : "Unknown error";
 }
 
+/** Whether the update service is on; a service that cannot tell counts as on, so its check reports. */
+export function updatesEnabled(updates: UpdatesService): boolean {
+  try {
+    return updates.isEnabled();
+  } catch {
+    return true;
+  }
+}
+
 /**
- * One update check: skip after an emergency launch; otherwise check (10 s), fetch (30 s) and
- * reload. Resolves when the app may start; stays pending only while a reload is under way, and
- * no longer than the reload bound.
+ * One update check: none where updates are off (no notice); skip after an emergency launch;
+ * otherwise check (10 s), fetch (30 s) and reload. Resolves when the app may start, whatever
+ * fails; stays pending only while a reload is under way, and no longer than the reload bound.
  */
 export async function checkForUpdates(updates: UpdatesService, t: TFunction, isCurrent: () => boolean): Promise<void> {
   const notify = (type: "success" | "error" | "info", key: string, text2?: string) => {
     if (isCurrent()) showToast({ type, text1: t(`ota.${key}`), text2: text2 ?? t(`ota.${key}Desc`) });
   };
 
-  if (updates.isEmergencyLaunch()) {
-    console.log("[OTA] Emergency launch detected - skipping update check");
-    notify("error", "emergencyLaunch");
-    return;
-  }
+  if (!updatesEnabled(updates)) return;
   try {
+    if (updates.isEmergencyLaunch()) {
+      console.log("[OTA] Emergency launch detected - skipping update check");
+      notify("error", "emergencyLaunch");
+      return;
+    }
     console.log("[OTA] Checking for updates...");
     notify("info", "checking");
     const check = await race(updates.checkForUpdate(), UPDATE_CHECK_TIMEOUT_MS);
@@ -82,13 +92,15 @@ export async function checkForUpdates(updates: UpdatesService, t: TFunction, isC
 /** Shows a waiting view instead of the app until the update check of this run has ended. */
 export function OTAUpdateChecker({ children }: { children: React.ReactNode }) {
   const { t } = useTranslation("common");
-  const [ready, setReady] = React.useState(false);
+  // Where updates are off there is nothing to wait for: the app shows from the first frame.
+  const [ready, setReady] = React.useState(() => !updatesEnabled(getUpdates()));
   const tRef = React.useRef(t);
   React.useLayoutEffect(() => {
     tRef.current = t;
   }, [t]);
 
   React.useEffect(() => {
+    if (ready) return;
     let current = true;
     const translate = ((key: string) => tRef.current(key)) as TFunction;
     void checkForUpdates(getUpdates(), translate, () => current).then(() => {
@@ -97,6 +109,8 @@ export function OTAUpdateChecker({ children }: { children: React.ReactNode }) {
     return () => {
       current = false;
     };
+    // Runs once per start: `ready` only ever turns true.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (ready) return <>{children}</>;

@@ -4,16 +4,15 @@ import { Stack, usePathname } from "expo-router";
 import { colorScheme } from "nativewind";
 import * as React from "react";
 import { View } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
-import { KeyboardAvoidingView, KeyboardProvider } from "react-native-keyboard-controller";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import Toast from "react-native-toast-message";
 
 import { initLocale } from "@/i18n";
-import { AppConfig } from "@/signin/config";
+import { AppConfig, baseDomainProblem } from "@/signin/config";
 import { queryClient } from "@/signin/query-client";
 import { ROUTES_WITH_BOTTOM_PADDING } from "@/ui/cn";
 
+import { GestureRoot, KeyboardAvoidingRoot, KeyboardRoot } from "./app-roots";
 import { ConfigErrorScreen } from "./config-error-screen";
 import { LocationRedirector } from "./location-redirector";
 import { OTAUpdateChecker } from "./ota-update-checker";
@@ -48,17 +47,17 @@ export function RootLayout() {
 
   React.useEffect(forceLightScheme, [pathname, insets.top]);
 
-  if (!AppConfig.TALVO_BASE_DOMAIN) return <ConfigErrorScreen />;
+  const configProblem = baseDomainProblem(AppConfig.TALVO_BASE_DOMAIN);
+  if (configProblem) return <ConfigErrorScreen message={configProblem} />;
 
   const bottomSpace = ROUTES_WITH_BOTTOM_PADDING.includes(pathname) ? insets.bottom + 16 : 0;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <QueryClientProvider client={queryClient}>
         <OTAUpdateChecker>
-          <KeyboardProvider>
-            <KeyboardAvoidingView
-              behavior="padding"
+          <KeyboardRoot>
+            <KeyboardAvoidingRoot
               testID="root-strip"
               style={{ flex: 1, paddingTop: insets.top, backgroundColor: statusStripColor(pathname) }}
             >
@@ -67,12 +66,12 @@ export function RootLayout() {
                   <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: "white" } }} />
                 </LocationRedirector>
               </View>
-            </KeyboardAvoidingView>
+            </KeyboardAvoidingRoot>
             <PortalHost />
-          </KeyboardProvider>
+          </KeyboardRoot>
         </OTAUpdateChecker>
         <Toast />
       </QueryClientProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

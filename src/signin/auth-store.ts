@@ -7,7 +7,7 @@ import { isRole, type Role } from "./role";
 
 /** Key-value storage entry of the sign-in state (without the token). */
 export const AUTH_STORAGE_KEY = "auth-storage";
-/** Secure storage entry of the bearer token. */
+/** Secure storage entry of the bearer token, kept together with the tenant that issued it. */
 export const AUTH_TOKEN_KEY = "auth-token";
 
 export type UserId = string | number;
@@ -18,20 +18,29 @@ export interface AuthState {
   role: Role | null;
   /** Bearer token; kept in secure storage only. */
   token: string | null;
+  /**
+   * The tenant that issued `token`. Requests carry the token only to this tenant, whatever
+   * `tenant` says by then.
+   */
+  tokenTenant: string | null;
   /** User id of the sign-in reply, as the server gives it. */
   userId: UserId | null;
   /** True once the stored state has been read back (or the read has failed). */
   _hasHydrated: boolean;
   setTenant: (tenant: string | null) => void;
   setRole: (role: Role | null) => void;
-  /** Stores the token; null deletes it. */
-  setToken: (token: string | null) => void;
+  /**
+   * Stores the token, bound to the tenant that issued it (`issuer`, by default the stored
+   * tenant); null deletes it.
+   */
+  setToken: (token: string | null, issuer?: string | null) => void;
   setUserId: (userId: UserId | null) => void;
   /** Empties all four fields. */
   clearAuth: () => void;
 }
 
 type Field = "tenant" | "role" | "token" | "userId";
+type Stored = Field | "tokenTenant";
 
 export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
@@ -49,6 +58,42 @@ export function serializeAuthState(state: Pick<AuthState, "tenant" | "role" | "u
     state: { tenant: state.tenant, role: state.role, userId: state.userId },
     version: 0,
   });
+}
+
+/** A token with the tenant that issued it: the one secure entry. */
+export interface BoundToken {
+  tenant: string;
+  token: string;
+}
+
+/** The exact text written under the secure entry. */
+export function serializeTokenEntry(entry: BoundToken): string {
+  return JSON.stringify({ tenant: entry.tenant, token: entry.token });
+}
+
+/** The secure entry read back; anything but a token with its tenant reads as none. */
+export function parseTokenEntry(raw: unknown): BoundToken | null {
+  if (typeof raw !== "string" || !raw) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== "object") return null;
+  const { tenant, token } = parsed as Record<string, unknown>;
+  if (typeof tenant !== "string" || !tenant || typeof token !== "string" || !token) return null;
+  return { tenant, token };
+}
+
+/** The token of `state` when it was issued by the tenant `tenant`; otherwise null. */
+export function tokenFor(state: Pick<AuthState, "token" | "tokenTenant">, tenant: string | null): string | null {
+  return state.token && tenant && state.tokenTenant === tenant ? state.token : null;
+}
+
+/** A sign-in whose token belongs to the stored tenant. */
+export function hasSignIn(state: Pick<AuthState, "token" | "tokenTenant" | "tenant">): boolean {
+  return tokenFor(state, state.tenant) !== null;
 }
 
 type StoredAuth = {
@@ -102,10 +147,18 @@ export function createAuthStore({
       .catch(() => undefined);
   };
 
+  /** Writes the secure entry: the token with its tenant, or no entry. */
+  const writeToken = (entry: BoundToken | null) =>
+    enqueue(() =>
+      entry
+        ? secureStore().setItem(AUTH_TOKEN_KEY, serializeTokenEntry(entry))
+        : secureStore().deleteItem(AUTH_TOKEN_KEY),
+    );
+
   const store = create<AuthState>()((set, get) => {
     const writeState = () => enqueue(() => storage.setItem(AUTH_STORAGE_KEY, serializeAuthState(get())));
-    const change = (fields: Partial<Pick<AuthState, Field>>) => {
-      for (const key of Object.keys(fields) as Field[]) touched.add(key);
+    const change = (fields: Partial<Pick<AuthState, Stored>>) => {
+      for (const key of Object.keys(fields) as Stored[]) touched.add(key === "tokenTenant" ? "token" : key);
       set(fields);
     };
 
@@ -113,6 +166,7 @@ export function createAuthStore({
       tenant: null,
       role: null,
       token: null,
+      tokenTenant: null,
       userId: null,
       _hasHydrated: false,
       setTenant: (tenant) => {
@@ -123,11 +177,11 @@ export function createAuthStore({
         change({ role: isRole(role) ? role : null });
         writeState();
       },
-      setToken: (token) => {
-        change({ token: token || null });
-        enqueue(() =>
-          token ? secureStore().setItem(AUTH_TOKEN_KEY, token) : secureStore().deleteItem(AUTH_TOKEN_KEY),
-        );
+      setToken: (token, issuer = get().tenant) => {
+        // A token without the tenant that issued it could go nowhere: it is not kept.
+        const entry = token && issuer ? { tenant: issuer, token } : null;
+        change({ token: entry?.token ?? null, tokenTenant: entry?.tenant ?? null });
+        writeToken(entry);
         writeState();
       },
       setUserId: (userId) => {
@@ -135,8 +189,8 @@ export function createAuthStore({
         writeState();
       },
       clearAuth: () => {
-        change({ tenant: null, role: null, token: null, userId: null });
-        enqueue(() => secureStore().deleteItem(AUTH_TOKEN_KEY));
+        change({ tenant: null, role: null, token: null, tokenTenant: null, userId: null });
+        writeToken(null);
         writeState();
       },
     };
@@ -144,7 +198,7 @@ export function createAuthStore({
 
   const readBack = async () => {
     let raw: string | null = null;
-    let token: string | null = null;
+    let rawToken: string | null = null;
     try {
       raw = await storage.getItem(AUTH_STORAGE_KEY);
     } catch {
@@ -152,36 +206,41 @@ export function createAuthStore({
     }
     try {
       const stored = await secureStore().getItem(AUTH_TOKEN_KEY);
-      token = typeof stored === "string" && stored ? stored : null;
+      rawToken = typeof stored === "string" && stored ? stored : null;
     } catch {
-      token = null;
+      rawToken = null;
     }
     const stored = parseStored(raw);
-    const patch: Partial<Pick<AuthState, Field>> = {};
+    const patch: Partial<Pick<AuthState, Stored>> = {};
     if (stored.tenant !== undefined && !touched.has("tenant")) patch.tenant = stored.tenant;
     if (stored.role !== undefined && !touched.has("role")) patch.role = stored.role;
     if (stored.userId !== undefined && !touched.has("userId")) patch.userId = stored.userId;
 
-    const legacy = stored.legacyToken;
-    if (!token && legacy) token = legacy;
-    if (token && !touched.has("token")) patch.token = token;
+    // A token counts only together with the tenant that issued it, and only while that is the
+    // stored tenant: a leftover of another sign-in (a delete that failed) is never sent anywhere.
+    const tenant = patch.tenant !== undefined ? patch.tenant : store.getState().tenant;
+    const legacy = stored.legacyToken && stored.tenant ? { tenant: stored.tenant, token: stored.legacyToken } : null;
+    const bound = parseTokenEntry(rawToken);
+    const entry = bound ?? legacy;
+    const usable = entry && entry.tenant === tenant ? entry : null;
+    if (usable && !touched.has("token")) {
+      patch.token = usable.token;
+      patch.tokenTenant = usable.tenant;
+    }
     store.setState({ ...patch, _hasHydrated: true });
 
-    if (legacy) {
-      // Move the token out of the plain entry into secure storage.
-      const current = store.getState();
-      try {
-        if (current.token) await secureStore().setItem(AUTH_TOKEN_KEY, current.token);
-        await storage.setItem(AUTH_STORAGE_KEY, serializeAuthState(current));
-      } catch {
-        // Left for the next start.
-      }
+    // The secure entry ends up holding the usable token with its tenant, or nothing: a leftover
+    // of another tenant or an entry without its tenant is deleted, a moved token is written.
+    if (!touched.has("token") && (rawToken || legacy) && !(bound && usable === bound)) writeToken(usable);
+    if (stored.legacyToken) {
+      // Move the token out of the plain entry: written again without it.
+      enqueue(() => storage.setItem(AUTH_STORAGE_KEY, serializeAuthState(store.getState())));
     }
   };
 
   const rehydrate = (): Promise<void> => {
     touched = new Set();
-    store.setState({ tenant: null, role: null, token: null, userId: null, _hasHydrated: false });
+    store.setState({ tenant: null, role: null, token: null, tokenTenant: null, userId: null, _hasHydrated: false });
     hydration = writes.then(readBack, readBack);
     return hydration;
   };

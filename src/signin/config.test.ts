@@ -20,6 +20,14 @@ describe("sign-in prefill", () => {
     expect(getLoginPrefill(role, table, env)).toEqual(expected);
   });
 
+  it.each([
+    ["development", false],
+    ["local", false],
+  ])("APP_ENV %j in a release bundle (no __DEV__) gives no prefill", (env, developmentBuild) => {
+    expect(getLoginPrefill("worker", table, env, developmentBuild)).toBeNull();
+    expect(getLoginPrefill("worker", table, env, true)).toEqual({ email: "wrk@x.test", password: "wrk-pass" });
+  });
+
   it("has none by default", () => {
     expect(getLoginPrefill("supervisor", {}, "development")).toBeNull();
   });

@@ -1,13 +1,26 @@
-export { AppConfig, ConfigurationError, getAppEnv, getLoginPrefill, isDevelopmentEnv } from "./config";
+export {
+  AppConfig,
+  baseDomainProblem,
+  ConfigurationError,
+  getAppEnv,
+  getLoginPrefill,
+  isDevelopmentBuild,
+  isDevelopmentEnv,
+  isValidBaseDomain,
+} from "./config";
 export type { LoginPrefill } from "./config";
-export { AUTH_STORAGE_KEY, serializeAuthState, useAuthStore } from "./auth-store";
-export type { AuthState, UserId } from "./auth-store";
+export { AUTH_STORAGE_KEY, hasSignIn, serializeAuthState, tokenFor, useAuthStore } from "./auth-store";
+export type { AuthState, BoundToken, UserId } from "./auth-store";
 export { isRole, ROLES, roleTabsPath } from "./role";
 export type { Role } from "./role";
 export { INVALID_TENANT_MESSAGE, isValidTenant, tenantApiBase } from "./tenant";
 export {
   ApiError,
+  boundErrorText,
   buildRequest,
+  MAX_ERROR_TEXT_LENGTH,
+  REQUEST_TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
   requestCommon,
   requestEnvelope,
   requestFixedText,
@@ -17,7 +30,7 @@ export {
   USER_NOT_AUTHENTICATED,
 } from "./request";
 export type { EnvelopeOptions, FixedTextOptions, RequestSpec, TextFirstOptions } from "./request";
-export { createQueryClient, queryClient, showRequestErrorToast } from "./query-client";
+export { clearCacheOnSignInChange, createQueryClient, queryClient, showRequestErrorToast } from "./query-client";
 export { fetchUserDetail, userDetailKeys, useUserDetail } from "./use-user-detail";
 export type { UserDetail } from "./use-user-detail";
 export { login, useLogin } from "./use-login";

@@ -3,7 +3,17 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 import Toast from "react-native-toast-message";
 
-import { createQueryClient, QUERY_STALE_TIME_MS } from "./query-client";
+import { FakeSecureStore } from "@/platform/secure-store/fake";
+
+import { createAuthStore, useAuthStore } from "./auth-store";
+import {
+  clearCacheOnSignInChange,
+  createQueryClient,
+  QUERY_STALE_TIME_MS,
+  queryClient,
+  showRequestErrorToast,
+} from "./query-client";
+import { MAX_ERROR_TEXT_LENGTH } from "./request";
 
 let client: QueryClient;
 let toast: jest.SpyInstance;
@@ -103,5 +113,70 @@ describe("app-wide error toast of writes", () => {
     expect(toast).toHaveBeenCalledWith({ type: "error", text1: "Error", text2: "Invalid credentials" });
     expect(logged).toHaveBeenCalledWith("Mutation Error:", expect.stringContaining("Invalid credentials"));
     expect(JSON.stringify(logged.mock.calls)).not.toContain("hunter22");
+  });
+});
+
+describe("error toast length", () => {
+  it("a very long error message shows bounded", () => {
+    showRequestErrorToast(new Error("z".repeat(1024 * 1024)));
+    const text2 = toast.mock.calls[0][0].text2 as string;
+    expect(text2).toHaveLength(MAX_ERROR_TEXT_LENGTH);
+    expect(text2.endsWith("…")).toBe(true);
+  });
+});
+
+describe("cache emptied when the token changes hands", () => {
+  const store = createAuthStore({ storage: { getItem: async () => null, setItem: async () => {} }, secureStore: () => new FakeSecureStore() });
+  let stop: () => void;
+
+  beforeEach(async () => {
+    await store.whenHydrated();
+    store.getState().setTenant("demo");
+    store.getState().setToken("tok-1");
+    stop = clearCacheOnSignInChange(client, store);
+    client.setQueryData(["user-detail"], { user: { id: 1, name: "First" } });
+    client.setQueryData(["spraying-devices"], [{ id: 9 }]);
+  });
+
+  afterEach(() => stop());
+
+  it.each<[string, () => void]>([
+    ["clearAuth (sign-out)", () => store.getState().clearAuth()],
+    ["the token dropped on its own", () => store.getState().setToken(null)],
+    ["a new sign-in's token", () => store.getState().setToken("tok-2")],
+    ["the token bound to another tenant", () => store.getState().setToken("tok-1", "other")],
+  ])("%s empties it", (_name, action) => {
+    action();
+    expect(client.getQueryCache().getAll()).toHaveLength(0);
+    expect(client.getQueryData(["user-detail"])).toBeUndefined();
+  });
+
+  it.each<[string, () => void]>([
+    ["the role", () => store.getState().setRole("worker")],
+    ["the tenant", () => store.getState().setTenant("estate")],
+    ["the user id", () => store.getState().setUserId(5)],
+  ])("a change of %s alone keeps it", (_name, action) => {
+    action();
+    expect(client.getQueryData(["user-detail"])).toEqual({ user: { id: 1, name: "First" } });
+  });
+
+  it("a running query's late answer from before the sign-out is not kept", async () => {
+    let answer: (value: unknown) => void = () => {};
+    const pending = client.fetchQuery({ queryKey: ["user-detail", "late"], queryFn: () => new Promise((r) => (answer = r)) });
+    store.getState().clearAuth();
+    answer({ user: { id: 1 } });
+    await pending.catch(() => undefined);
+    expect(client.getQueryData(["user-detail", "late"])).toBeUndefined();
+  });
+});
+
+describe("the app's cache", () => {
+  it("is emptied by any sign-out of the app's sign-in store", async () => {
+    await useAuthStore.whenHydrated();
+    useAuthStore.getState().setTenant("demo");
+    useAuthStore.getState().setToken("tok");
+    queryClient.setQueryData(["user-detail"], { user: { id: 1 } });
+    useAuthStore.getState().clearAuth();
+    expect(queryClient.getQueryData(["user-detail"])).toBeUndefined();
   });
 });

@@ -2,11 +2,14 @@ import { MutationCache, QueryCache, QueryClient, type QueryClientConfig } from "
 
 import { showToast } from "@/shell/toast";
 
+import { useAuthStore, type AuthState } from "./auth-store";
+import { boundErrorText } from "./request";
+
 export const QUERY_STALE_TIME_MS = 30000;
 
 /** The app-wide notice of a finally failed query or a failed write. */
 export function showRequestErrorToast(error: unknown): void {
-  const text2 = error instanceof Error && error.message ? error.message : "An error occurred";
+  const text2 = error instanceof Error && error.message ? boundErrorText(error.message) : "An error occurred";
   showToast({ type: "error", text1: "Error", text2 });
 }
 
@@ -41,5 +44,22 @@ export function createQueryClient(overrides: QueryClientConfig["defaultOptions"]
   });
 }
 
+type SignInStore = {
+  getState: () => AuthState;
+  subscribe: (listener: (state: AuthState, previous: AuthState) => void) => () => void;
+};
+
+/**
+ * Empties `client` whenever the stored token changes hands: dropped (any sign-out, however it
+ * is done), replaced by a new sign-in, or bound to another tenant. The next user on the phone
+ * never sees the previous one's profile or lists. Gives back the function that stops it.
+ */
+export function clearCacheOnSignInChange(client: QueryClient, store: SignInStore = useAuthStore): () => void {
+  return store.subscribe((state, previous) => {
+    if (state.token !== previous.token || state.tokenTenant !== previous.tokenTenant) client.clear();
+  });
+}
+
 /** The app's one server-state cache. */
 export const queryClient = createQueryClient();
+clearCacheOnSignInChange(queryClient);

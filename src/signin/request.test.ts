@@ -1,16 +1,29 @@
-import { ConfigurationError } from "./config";
-import { useAuthStore } from "./auth-store";
+import AsyncStorage from "@react-native-async-storage/async-storage";
+
+import { setSecureStore } from "@/platform/secure-store";
+import { FakeSecureStore } from "@/platform/secure-store/fake";
+
+import { baseDomainProblem, ConfigurationError, isValidBaseDomain } from "./config";
+import { tokenFor, useAuthStore } from "./auth-store";
 import {
   ApiError,
+  boundErrorText,
   buildRequest,
+  cutOffMessage,
+  MAX_ERROR_TEXT_LENGTH,
+  notJsonMessage,
+  REQUEST_TIMEOUT_MS,
+  timedOutMessage,
+  UPLOAD_TIMEOUT_MS,
   requestCommon,
   requestEnvelope,
   requestFixedText,
   requestTextFirst,
   type RequestSpec,
 } from "./request";
-import { isValidTenant, tenantApiBase } from "./tenant";
+import { isLoopbackDomain, isValidTenant, tenantApiBase } from "./tenant";
 import { resolveLocalhostSubdomains } from "./testing/loopback-dns";
+import { login } from "./use-login";
 import { useNodeFetch } from "./testing/node-fetch";
 import { startRecordingServer, type Reply } from "./testing/recording-server";
 
@@ -35,7 +48,7 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = server.baseDomain;
   await useAuthStore.whenHydrated();
-  useAuthStore.setState({ tenant: "demo", token: "tok-123", role: "supervisor", userId: 1 });
+  useAuthStore.setState({ tenant: "demo", token: "tok-123", tokenTenant: "demo", role: "supervisor", userId: 1 });
   server.requests.length = 0;
   server.reply(() => ({ status: 200, body: JSON.stringify({ data: { ok: true } }) }));
 });
@@ -89,6 +102,53 @@ describe("tenant address", () => {
     expect(error).toBeInstanceOf(ConfigurationError);
     expect(error.message).toMatch(/EXPO_PUBLIC_TALVO_BASE_DOMAIN/);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    "evil.example/.localhost",
+    "evil.example#.localhost",
+    "evil.example?.localhost",
+    "evil.example\\.localhost",
+    "https://x",
+    "http://localhost:8787",
+    "user@localhost:8787",
+    "user:pass@localhost",
+    "localhost:8787/api",
+    "localhost:",
+    "localhost:99999",
+    "localhost:0",
+    "local host",
+    "-bad.example",
+    "bad-.example",
+    "example..com",
+    ".localhost",
+    "localhost.",
+    "[::1]:8787",
+    "a".repeat(64) + ".com",
+  ])("the malformed base domain %j is a configuration error, never a request", async (domain) => {
+    process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = domain;
+    expect(isValidBaseDomain(domain)).toBe(false);
+    expect(isLoopbackDomain(domain)).toBe(false);
+    expect(baseDomainProblem(domain)).toMatch(/EXPO_PUBLIC_TALVO_BASE_DOMAIN must be a host name/);
+    expect(() => tenantApiBase("demo", domain)).toThrow(ConfigurationError);
+    const error = await failureOf(requestCommon({ path: "/v1/users/detail" }));
+    expect(error).toBeInstanceOf(ConfigurationError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ["localhost", true],
+    ["localhost:8787", true],
+    ["LocalHost:1", true],
+    ["estate.localhost:65535", true],
+    ["127.0.0.1:8787", false],
+    ["talvo.example.com", false],
+    ["talvo.example.com:443", false],
+    ["localhost.example.com", false],
+  ])("the base domain %j is well formed; loopback: %s", (domain, loopback) => {
+    expect(isValidBaseDomain(domain)).toBe(true);
+    expect(baseDomainProblem(domain)).toBeNull();
+    expect(isLoopbackDomain(domain)).toBe(loopback);
   });
 
   it("goes to the tenant host under /api with the query", async () => {
@@ -148,6 +208,18 @@ describe("header rules", () => {
     expect(server.requests[0].body).toBe('{"a":1}');
   });
 
+  it.each([
+    ["another tenant issued the token", "other", "demo"],
+    ["the token has no tenant", null, "demo"],
+  ])("%s: no Authorization, and a token-only request fails", async (_name, issuer, tenant) => {
+    useAuthStore.setState({ tenant, token: "tok-123", tokenTenant: issuer });
+    await requestCommon({ path: "/v1/users/detail" });
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    const error = await failureOf(requestCommon({ method: "POST", path: "/v1/profile", requireToken: true }));
+    expect(error.message).toBe("User not authenticated");
+    expect(server.requests).toHaveLength(1);
+  });
+
   it("no token stored: no Authorization", async () => {
     useAuthStore.setState({ token: null });
     await requestCommon({ path: "/v1/users/detail" });
@@ -189,9 +261,12 @@ describe("common rule", () => {
     await expect(requestCommon({ path: "/v1/users/detail" })).resolves.toEqual(expected);
   });
 
-  it("a successful reply that is no JSON fails with the reader's error", async () => {
+  it("a successful reply that is no JSON fails with an ApiError saying so", async () => {
     answer({ status: 200, body: "not json", contentType: "text/plain" });
-    await expect(requestCommon({ path: "/v1/users/detail" })).rejects.toThrow(/not valid JSON/);
+    const error = await failureOf(requestCommon({ path: "/v1/users/detail" }));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.message).toBe("Invalid reply: the server's reply (status 200) is not the expected JSON.");
+    expect(error.status).toBe(200);
   });
 });
 
@@ -277,5 +352,168 @@ describe("fixed-text rule", () => {
   ])("success with unwrapData %s", async (unwrapData, body, expected) => {
     answer({ status: 200, body: JSON.stringify(body) });
     await expect(requestFixedText(spec, "x", { unwrapData })).resolves.toEqual(expected);
+  });
+});
+
+describe("reply faults", () => {
+  const rules: [string, (spec: RequestSpec) => Promise<unknown>][] = [
+    ["common", (spec) => requestCommon(spec)],
+    ["text-first", (spec) => requestTextFirst(spec, { bodyExcerpt: true })],
+    ["envelope", (spec) => requestEnvelope(spec, "Failed to fetch employees")],
+    ["fixed-text", (spec) => requestFixedText(spec, "Network response was not ok")],
+  ];
+
+  it.each(rules)("%s rule: a server that never answers fails at the time limit", async (_name, run) => {
+    answer({ status: 200, hang: true });
+    const started = Date.now();
+    const error = await failureOf(run({ path: "/v1/spraying/workers", timeoutMs: 300 }));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.message).toBe(timedOutMessage(300));
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it.each(rules)("%s rule: a successful reply cut off in transfer is an ApiError saying so", async (_name, run) => {
+    answer({ status: 200, body: JSON.stringify({ success: true, data: { text: "x".repeat(4000) } }), cutOff: true });
+    const error = await failureOf(run({ path: "/v1/spraying/workers" }));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.message).toBe(cutOffMessage(200));
+    expect(error.status).toBe(200);
+  });
+
+  it.each([
+    ["envelope", () => requestEnvelope({ path: "/v1/spraying/workers" }, "Failed to fetch employees")],
+    ["fixed-text", () => requestFixedText({ path: "/v1/spraying/workers" }, "Network response was not ok")],
+  ])("%s rule: a 2xx body that is no JSON is an ApiError saying so", async (_name, run) => {
+    answer({ status: 200, body: "<html>proxy login</html>", contentType: "text/html" });
+    const error = await failureOf(run());
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.message).toBe(notJsonMessage(200));
+  });
+
+  it.each([
+    ["null", "null"],
+    ["a number", "42"],
+    ["a text", '"ok"'],
+  ])("envelope rule: a 2xx JSON body that is %s fails with the fixed text", async (_name, body) => {
+    answer({ status: 200, body });
+    const error = await failureOf(requestEnvelope({ path: "/v1/spraying/workers" }, "Failed to fetch employees"));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.message).toBe("Failed to fetch employees");
+  });
+
+  it.each([
+    ["common", (spec: RequestSpec) => requestCommon(spec)],
+    ["text-first", (spec: RequestSpec) => requestTextFirst(spec)],
+    ["envelope", (spec: RequestSpec) => requestEnvelope(spec, "fixed")],
+  ])("%s rule: a 1 MB error body becomes a bounded message", async (_name, run) => {
+    const page = `<html>${"y".repeat(1024 * 1024)}</html>`;
+    answer({ status: 500, body: page, contentType: "text/html" });
+    const error = await failureOf(run({ path: "/v1/spraying/workers" }));
+    expect(error.message).toHaveLength(MAX_ERROR_TEXT_LENGTH);
+    expect(error.message.startsWith("<html>yyy")).toBe(true);
+    expect(error.message.endsWith("…")).toBe(true);
+  });
+});
+
+describe("time limit", () => {
+  let realFetch: typeof fetch;
+  beforeEach(() => {
+    realFetch = global.fetch;
+  });
+  afterEach(() => {
+    global.fetch = realFetch;
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ["a read", { path: "/v1/users/detail" } as RequestSpec, REQUEST_TIMEOUT_MS],
+    ["a multipart upload", { method: "POST", path: "/v1/profile", form: new FormData() } as RequestSpec, UPLOAD_TIMEOUT_MS],
+  ])("%s gives up at its default limit and aborts the exchange", async (_name, spec, limit) => {
+    jest.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    global.fetch = jest.fn((_url: unknown, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    }) as typeof fetch;
+    const outcome = requestCommon(spec).then(
+      () => "resolved",
+      (error: Error) => error.message,
+    );
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toBe(timedOutMessage(limit));
+    expect(signal?.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("a reply in time leaves no timer behind", async () => {
+    jest.useFakeTimers();
+    global.fetch = jest.fn(async () => new Response('{"data":{"id":1}}', { status: 200 })) as typeof fetch;
+    await expect(requestCommon({ path: "/v1/users/detail" })).resolves.toEqual({ id: 1 });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("a failure before any reply is the HTTP client's own error", async () => {
+    global.fetch = jest.fn(async () => {
+      throw new TypeError("Network request failed");
+    }) as typeof fetch;
+    await expect(requestCommon({ path: "/v1/users/detail" })).rejects.toThrow(new TypeError("Network request failed"));
+  });
+});
+
+describe("error text bound", () => {
+  it.each([
+    ["short", "abc", "abc"],
+    ["exactly the bound", "a".repeat(MAX_ERROR_TEXT_LENGTH), "a".repeat(MAX_ERROR_TEXT_LENGTH)],
+    ["one over", "a".repeat(MAX_ERROR_TEXT_LENGTH + 1), `${"a".repeat(MAX_ERROR_TEXT_LENGTH - 1)}…`],
+  ])("%s", (_name, text, expected) => {
+    expect(boundErrorText(text)).toBe(expected);
+    expect(new ApiError(text).message).toBe(expected);
+  });
+
+  it("never splits a character pair", () => {
+    const text = `${"a".repeat(8)}😀😀😀`;
+    expect(boundErrorText(text, 10)).toBe(`${"a".repeat(8)}…`);
+  });
+});
+
+describe("token of another tenant after a restart", () => {
+  it("a failed secure delete, then a restart with tenant b: b's requests carry no token", async () => {
+    const secure = new FakeSecureStore();
+    setSecureStore(secure);
+    await AsyncStorage.clear();
+    await useAuthStore.rehydrate();
+    const auth = () => useAuthStore.getState();
+    auth().setTenant("a");
+    auth().setToken("tok-of-a");
+    auth().setRole("worker");
+    secure.failDeletesWith = new Error("keystore busy");
+    auth().clearAuth();
+    auth().setTenant("b");
+    await useAuthStore.flushWrites();
+    secure.failDeletesWith = null;
+
+    await useAuthStore.rehydrate();
+    expect(auth()).toMatchObject({ tenant: "b", token: null });
+    await requestCommon({ path: "/v1/users/detail" });
+    expect(server.requests[0].headers.host).toBe(`b.${server.baseDomain}`);
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+});
+
+describe("the sign-in call", () => {
+  it("never carries Authorization, also with a token of the same tenant stored", async () => {
+    expect(tokenFor(useAuthStore.getState(), "demo")).toBe("tok-123");
+    answer({ status: 200, body: JSON.stringify({ data: { user_token: { token: "new" }, user: { id: 4 } } }) });
+    await expect(
+      login({ tenant: "demo", email: "w@kestrune.test", password: "secret1", employeeType: "worker" }),
+    ).resolves.toEqual({ user_token: { token: "new" }, user: { id: 4 } });
+    const [request] = server.requests;
+    expect(request.method).toBe("POST");
+    expect(request.url).toBe("/api/v1/login");
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers["content-type"]).toBe("application/json");
+    expect(request.body).toBe('{"tenant":"demo","email":"w@kestrune.test","password":"secret1","employeeType":"worker"}');
   });
 });

@@ -1,15 +1,43 @@
-import { useAuthStore } from "./auth-store";
+import { tokenFor, useAuthStore } from "./auth-store";
 import { tenantApiBase } from "./tenant";
 
-/** An error of a request, with the HTTP status when a reply came. */
+/** The longest error text the app shows: a server's whole error page never becomes a toast. */
+export const MAX_ERROR_TEXT_LENGTH = 500;
+
+/** `text` cut to `max` characters with a closing "…", never splitting a character pair. */
+export function boundErrorText(text: string, max: number = MAX_ERROR_TEXT_LENGTH): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
+/** An error of a request, with the HTTP status when a reply came; its message is bounded. */
 export class ApiError extends Error {
   readonly status?: number;
 
   constructor(message: string, status?: number) {
-    super(message);
+    super(boundErrorText(message));
     this.name = "ApiError";
     this.status = status;
   }
+}
+
+/** Time limit of a request, reply body included; multipart uploads get longer. */
+export const REQUEST_TIMEOUT_MS = 30000;
+export const UPLOAD_TIMEOUT_MS = 120000;
+
+export function timedOutMessage(ms: number): string {
+  return `Request timed out: the server did not answer in full within ${Math.round(ms / 1000)} s.`;
+}
+
+export function cutOffMessage(status: number): string {
+  return `Incomplete reply: the connection ended before the server's reply (status ${status}) was complete.`;
+}
+
+export function notJsonMessage(status: number): string {
+  return `Invalid reply: the server's reply (status ${status}) is not the expected JSON.`;
 }
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -35,6 +63,8 @@ export interface RequestSpec {
    * sent (a missing id or key of the caller).
    */
   rejectWith?: string | null;
+  /** Time limit in ms, reply body included; by default 30 s (120 s for multipart). */
+  timeoutMs?: number;
 }
 
 export const TENANT_NOT_SET = "Tenant not set";
@@ -53,8 +83,11 @@ function buildQuery(query: RequestSpec["query"]): string {
 
 /** The URL and options of a request, built by the header rules from the current sign-in state. */
 export function buildRequest(spec: RequestSpec): { url: string; init: RequestInit } {
-  const { tenant, token } = useAuthStore.getState();
+  const state = useAuthStore.getState();
+  const { tenant } = state;
   if (!tenant) throw new ApiError(TENANT_NOT_SET);
+  // The token goes only to the tenant that issued it.
+  const token = tokenFor(state, tenant);
   const base = tenantApiBase(tenant);
   if (spec.rejectWith) throw new ApiError(spec.rejectWith);
   if (spec.requireToken && !token) throw new ApiError(USER_NOT_AUTHENTICATED);
@@ -75,12 +108,43 @@ export function buildRequest(spec: RequestSpec): { url: string; init: RequestIni
   };
 }
 
-/** Sends a request built by the header rules; no time limit of its own. */
-export async function send(spec: RequestSpec): Promise<Response> {
-  const { url, init } = buildRequest(spec);
-  return fetch(url, init);
+function timeLimit(spec: RequestSpec): number {
+  return spec.timeoutMs ?? (spec.form ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
 }
 
+/**
+ * Sends a request built by the header rules and reads its reply with `read`, both within the
+ * request's time limit: a server that never answers, or stops half-way, fails with a clear
+ * message. A failure before any reply (network down, host unknown) is the HTTP client's error.
+ */
+async function exchange<T>(spec: RequestSpec, read: (response: Response) => Promise<T>): Promise<T> {
+  const { url, init } = buildRequest(spec);
+  const limit = timeLimit(spec);
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new ApiError(timedOutMessage(limit)));
+      controller.abort();
+    }, limit);
+  });
+  const work = (async () => read(await fetch(url, { ...init, signal: controller.signal })))();
+  // The race settles once; the loser's rejection is dropped here.
+  work.catch(() => undefined);
+  timedOut.catch(() => undefined);
+  try {
+    return await Promise.race([work, timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Sends a request built by the header rules; the reply's head must come within its time limit. */
+export async function send(spec: RequestSpec): Promise<Response> {
+  return exchange(spec, async (response) => response);
+}
+
+/** The body of a failed reply as text; a failed read counts as empty text. */
 async function readText(response: Response): Promise<string> {
   try {
     return await response.text();
@@ -89,11 +153,30 @@ async function readText(response: Response): Promise<string> {
   }
 }
 
+/** The body of a successful reply as text; a reply cut off in transfer is an `ApiError`. */
+async function readWholeText(response: Response): Promise<string> {
+  try {
+    return await response.text();
+  } catch {
+    throw new ApiError(cutOffMessage(response.status), response.status);
+  }
+}
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
     return undefined;
+  }
+}
+
+/** The JSON body of a successful reply; a cut-off or non-JSON body is an `ApiError` saying so. */
+async function readJson(response: Response): Promise<unknown> {
+  const text = await readWholeText(response);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiError(notJsonMessage(response.status), response.status);
   }
 }
 
@@ -114,11 +197,12 @@ function dataOrBody<T>(body: unknown): T {
 
 /** Common rule: `data` of the JSON body (or the whole body); a failure carries the reply's message and status. */
 export async function requestCommon<T>(spec: RequestSpec): Promise<T> {
-  const response = await send(spec);
-  if (!response.ok) {
-    throw new ApiError(failureMessage(await readText(response), response.status), response.status);
-  }
-  return dataOrBody<T>(await response.json());
+  return exchange(spec, async (response) => {
+    if (!response.ok) {
+      throw new ApiError(failureMessage(await readText(response), response.status), response.status);
+    }
+    return dataOrBody<T>(await readJson(response));
+  });
 }
 
 export interface TextFirstOptions {
@@ -130,21 +214,23 @@ export interface TextFirstOptions {
 
 /** Text-first rule: the body is read as text; success yields the whole parsed body. */
 export async function requestTextFirst<T>(spec: RequestSpec, options: TextFirstOptions = {}): Promise<T> {
-  const response = await send(spec);
-  const text = await readText(response);
-  if (!response.ok) {
-    if (response.status === 403 && options.forbiddenMessage) {
-      throw new ApiError(options.forbiddenMessage, response.status);
+  return exchange(spec, async (response) => {
+    if (!response.ok) {
+      const text = await readText(response);
+      if (response.status === 403 && options.forbiddenMessage) {
+        throw new ApiError(options.forbiddenMessage, response.status);
+      }
+      throw new ApiError(failureMessage(text, response.status), response.status);
     }
-    throw new ApiError(failureMessage(text, response.status), response.status);
-  }
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    let message = `Invalid JSON response from server. Status: ${response.status}.`;
-    if (options.bodyExcerpt) message += ` Body: ${text.slice(0, 200)}`;
-    throw new ApiError(message, response.status);
-  }
+    const text = await readWholeText(response);
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      let message = `Invalid JSON response from server. Status: ${response.status}.`;
+      if (options.bodyExcerpt) message += ` Body: ${text.slice(0, 200)}`;
+      throw new ApiError(message, response.status);
+    }
+  });
 }
 
 export interface EnvelopeOptions {
@@ -158,15 +244,19 @@ export async function requestEnvelope<T>(
   fixedText: string,
   options: EnvelopeOptions = {},
 ): Promise<T | null> {
-  const response = await send(spec);
-  if (options.notFoundAsNone && response.status === 404) return null;
-  if (!response.ok) {
-    throw new ApiError((await readText(response)) || fixedText, response.status);
-  }
-  const body = (await response.json()) as { success?: unknown; data?: T; message?: unknown } | null;
-  if (body?.success === true) return body.data as T;
-  const message = typeof body?.message === "string" && body.message ? body.message : fixedText;
-  throw new ApiError(message, response.status);
+  return exchange(spec, async (response) => {
+    if (options.notFoundAsNone && response.status === 404) return null;
+    if (!response.ok) {
+      throw new ApiError((await readText(response)) || fixedText, response.status);
+    }
+    const body = (await readJson(response)) as { success?: unknown; data?: T; message?: unknown } | null;
+    if (body !== null && typeof body === "object" && body.success === true) return body.data as T;
+    const message =
+      body !== null && typeof body === "object" && typeof body.message === "string" && body.message
+        ? body.message
+        : fixedText;
+    throw new ApiError(message, response.status);
+  });
 }
 
 export interface FixedTextOptions {
@@ -180,8 +270,9 @@ export async function requestFixedText<T>(
   fixedText: string,
   options: FixedTextOptions = {},
 ): Promise<T> {
-  const response = await send(spec);
-  if (!response.ok) throw new ApiError(fixedText, response.status);
-  const body = await response.json();
-  return options.unwrapData ? dataOrBody<T>(body) : (body as T);
+  return exchange(spec, async (response) => {
+    if (!response.ok) throw new ApiError(fixedText, response.status);
+    const body = await readJson(response);
+    return options.unwrapData ? dataOrBody<T>(body) : (body as T);
+  });
 }

@@ -41,10 +41,10 @@ describe("sign-in against the stand-in server", () => {
     ["admin_lapangan", "admin@kestrune.test"],
   ])("%s signs in and reads the current user with the token", async (role, email) => {
     // A stale token from elsewhere must not travel with the sign-in request.
-    useAuthStore.setState({ token: "stale-token" });
+    useAuthStore.setState({ token: "stale-token", tokenTenant: "demo" });
     const reply = await login({ tenant: "demo", email, password: PASSWORD, employeeType: role });
     expect(reply.user_token.token).toEqual(expect.any(String));
-    useAuthStore.setState({ token: reply.user_token.token });
+    useAuthStore.getState().setToken(reply.user_token.token);
     const { user } = await fetchUserDetail();
     expect(user.email).toBe(email);
     expect(user.id).toBe(reply.user.id);

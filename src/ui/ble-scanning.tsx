@@ -2,22 +2,13 @@ import Bluetooth from "lucide-react-native/icons/bluetooth";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
 import { View } from "react-native";
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from "react-native-reanimated";
 
 import { cn } from "@/ui/cn";
 import { Icon } from "@/ui/icon";
+import { PulseScale } from "@/ui/pulse-scale";
 import { Text } from "@/ui/text";
 
-/** The outer circle swings between these scales, one half-swing per `PULSE_HALF_PERIOD_MS`. */
-export const PULSE_MIN_SCALE = 1;
-export const PULSE_MAX_SCALE = 1.05;
-export const PULSE_HALF_PERIOD_MS = 1500;
+export { PULSE_HALF_PERIOD_MS, PULSE_MAX_SCALE, PULSE_MIN_SCALE } from "@/ui/pulse-timing";
 
 export type BluetoothPulseRingsProps = {
   /** Background class of the inner disc. */
@@ -26,21 +17,11 @@ export type BluetoothPulseRingsProps = {
 
 /** A Bluetooth icon inside three circles whose outer one pulses gently. */
 export function BluetoothPulseRings({ innerBgClassName = "bg-brand-soft" }: BluetoothPulseRingsProps) {
-  const scale = useSharedValue(PULSE_MIN_SCALE);
-
-  React.useEffect(() => {
-    scale.set(PULSE_MIN_SCALE);
-    scale.set(withRepeat(withTiming(PULSE_MAX_SCALE, { duration: PULSE_HALF_PERIOD_MS }), -1, true));
-    return () => cancelAnimation(scale);
-  }, [scale]);
-
-  const pulseStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
-
   return (
     <View className="h-24 items-center justify-center">
       {/* The scale rides on a plain animated wrapper; the classes sit on views the
           styling runtime resolves on every platform. */}
-      <Animated.View testID="ble-pulse-scale" style={pulseStyle}>
+      <PulseScale testID="ble-pulse-scale">
         <View
           testID="ble-pulse-outer"
           className="border-brand/10 size-20 items-center justify-center rounded-full border"
@@ -54,7 +35,7 @@ export function BluetoothPulseRings({ innerBgClassName = "bg-brand-soft" }: Blue
             </View>
           </View>
         </View>
-      </Animated.View>
+      </PulseScale>
     </View>
   );
 }

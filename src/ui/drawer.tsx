@@ -3,35 +3,27 @@ import * as React from "react";
 import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { Gesture, GestureDetector, GestureHandlerRootView } from "react-native-gesture-handler";
 import { KeyboardAvoidingView } from "react-native-keyboard-controller";
-import Animated, {
-  useAnimatedStyle,
-  useSharedValue,
-  withSpring,
-  withTiming,
-  type WithSpringConfig,
-} from "react-native-reanimated";
+import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from "react-native-reanimated";
 import { scheduleOnRN } from "react-native-worklets";
 
 import { cn } from "@/ui/cn";
 import { dragOffset, shouldCloseOnRelease } from "@/ui/drawer-gesture";
+import {
+  BACKDROP_FADE_IN_MS,
+  BACKDROP_FADE_OUT_MS,
+  DRAWER_PORTAL_HOST,
+  SHEET_SLIDE_OUT_MS,
+  SPRING_CONFIG,
+} from "@/ui/drawer-timing";
 import { WebOverlayHostsContext } from "@/ui/overlay-hosts";
 
-/** The spring that brings the sheet to rest; it never travels past its resting place. */
-export const SPRING_CONFIG = {
-  damping: 20,
-  stiffness: 150,
-  mass: 1,
-  overshootClamping: true,
-  restDisplacementThreshold: 0.01,
-  restSpeedThreshold: 0.01,
-} satisfies WithSpringConfig & { restDisplacementThreshold: number; restSpeedThreshold: number };
-
-export const BACKDROP_FADE_IN_MS = 300;
-export const BACKDROP_FADE_OUT_MS = 250;
-export const SHEET_SLIDE_OUT_MS = 250;
-
-/** Name of the overlay host inside the drawer's window, for option lists shown in a drawer. */
-export const DRAWER_PORTAL_HOST = "drawer";
+export {
+  BACKDROP_FADE_IN_MS,
+  BACKDROP_FADE_OUT_MS,
+  DRAWER_PORTAL_HOST,
+  SHEET_SLIDE_OUT_MS,
+  SPRING_CONFIG,
+} from "@/ui/drawer-timing";
 
 export type DrawerProps = {
   open: boolean;

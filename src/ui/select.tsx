@@ -3,12 +3,12 @@ import Check from "lucide-react-native/icons/check";
 import ChevronDown from "lucide-react-native/icons/chevron-down";
 import * as React from "react";
 import { Platform, Text as RNText, StyleSheet, View } from "react-native";
-import { FadeIn, FadeOut } from "react-native-reanimated";
 
 import { cn } from "@/ui/cn";
 import { Icon } from "@/ui/icon";
 import { NativeOnlyAnimatedView } from "@/ui/native-only-animated-view";
 import { useWebOverlayHost } from "@/ui/overlay-hosts";
+import { SELECT_LIST_ENTERING, SELECT_LIST_EXITING } from "@/ui/select-animations";
 import { TextClassContext } from "@/ui/text";
 
 /** One option of a select: the key and the text shown. */
@@ -109,7 +109,7 @@ export function SelectContent({
     <SelectPrimitive.Portal hostName={portalHost} container={webContainer}>
       <SelectPrimitive.Overlay style={Platform.OS !== "web" ? StyleSheet.absoluteFill : undefined}>
         <TextClassContext.Provider value="text-popover-foreground">
-          <NativeOnlyAnimatedView className="z-50" entering={FadeIn} exiting={FadeOut}>
+          <NativeOnlyAnimatedView className="z-50" entering={SELECT_LIST_ENTERING} exiting={SELECT_LIST_EXITING}>
             <SelectPrimitive.Content
               className={cn(
                 "bg-popover border-border relative z-50 min-w-[8rem] rounded-md border shadow-md shadow-black/5",

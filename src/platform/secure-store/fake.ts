@@ -4,6 +4,8 @@ import type { SecureStore } from "./types";
 export class FakeSecureStore implements SecureStore {
   readonly entries = new Map<string, string>();
   failWith: Error | null = null;
+  /** When set, deletes fail with it (and leave the entry in place). */
+  failDeletesWith: Error | null = null;
 
   async getItem(key: string): Promise<string | null> {
     this.check();
@@ -17,6 +19,7 @@ export class FakeSecureStore implements SecureStore {
 
   async deleteItem(key: string): Promise<void> {
     this.check();
+    if (this.failDeletesWith) throw this.failDeletesWith;
     this.entries.delete(key);
   }
 

@@ -3,6 +3,7 @@ import * as Updates from "expo-updates";
 import type { UpdatesService } from "./types";
 
 export const androidUpdates: UpdatesService = {
+  isEnabled: () => Updates.isEnabled,
   isEmergencyLaunch: () => Updates.isEmergencyLaunch,
   checkForUpdate: async () => {
     const result = await Updates.checkForUpdateAsync();

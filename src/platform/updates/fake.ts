@@ -7,13 +7,21 @@ type Pending<T> = { resolve: (value: T) => void; reject: (error: unknown) => voi
  * test settles it, so time-outs can be driven with fake timers.
  */
 export class FakeUpdates implements UpdatesService {
+  enabled = true;
   emergencyLaunch = false;
+  /** When set, reading the emergency-launch flag throws it. */
+  emergencyFlagError: unknown = null;
   readonly calls: ("check" | "fetch" | "reload")[] = [];
   private pendingCheck: Pending<{ isAvailable: boolean }> | null = null;
   private pendingFetch: Pending<void> | null = null;
   private pendingReload: Pending<void> | null = null;
 
+  isEnabled(): boolean {
+    return this.enabled;
+  }
+
   isEmergencyLaunch(): boolean {
+    if (this.emergencyFlagError) throw this.emergencyFlagError;
     return this.emergencyLaunch;
   }
 

@@ -1,5 +1,7 @@
 /** What the update gate needs of the over-the-air update service. */
 export interface UpdatesService {
+  /** False where over-the-air updates are off (the browser; a build without an update server). */
+  isEnabled(): boolean;
   /** True when this launch fell back to the embedded bundle because the last update failed to start. */
   isEmergencyLaunch(): boolean;
   /** Asks the update server whether a newer update exists. */

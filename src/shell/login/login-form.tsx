@@ -1,4 +1,3 @@
-import { zodResolver } from "@hookform/resolvers/zod";
 import { useRouter } from "expo-router";
 import Eye from "lucide-react-native/icons/eye";
 import EyeOff from "lucide-react-native/icons/eye-off";
@@ -6,7 +5,6 @@ import * as React from "react";
 import { Controller, useForm, useWatch } from "react-hook-form";
 import { useTranslation } from "react-i18next";
 import { Pressable, View } from "react-native";
-import { z } from "zod";
 
 import { useAuthStore } from "@/signin/auth-store";
 import { getLoginPrefill } from "@/signin/config";
@@ -18,18 +16,7 @@ import { Input } from "@/ui/input";
 import { Label } from "@/ui/label";
 import { Text } from "@/ui/text";
 
-/** Messages are catalogue keys of "login", translated when shown. */
-export const loginSchema = z.object({
-  tenant: z
-    .string()
-    .min(1, { error: "validation.tenantRequired" })
-    .transform((value) => value.toLowerCase()),
-  email: z.email({ error: "validation.emailInvalid" }),
-  password: z.string().min(6, { error: "validation.passwordMin" }),
-});
-
-type LoginInput = z.input<typeof loginSchema>;
-type LoginValues = z.output<typeof loginSchema>;
+import { checkLogin, loginResolver, type LoginInput, type LoginValues } from "./login-rules";
 
 function FieldError({ message }: { message?: string }) {
   const { t } = useTranslation("login");
@@ -51,14 +38,15 @@ export function LoginForm({ role }: { role: Role }) {
     setValue,
     formState: { errors },
   } = useForm<LoginInput, unknown, LoginValues>({
-    resolver: zodResolver(loginSchema),
+    resolver: loginResolver,
     mode: "onChange",
     defaultValues: { tenant: storedTenant ?? "", email: "", password: "" },
   });
 
   // Values put in by the prefill or the stored tenant are not validated when set, so the form's
   // own validity flag would lag behind them; the button follows the schema over what the fields hold.
-  const isValid = loginSchema.safeParse(useWatch({ control })).success;
+  const isValid = checkLogin(useWatch({ control })).success;
+
 
   React.useEffect(() => {
     const prefill = getLoginPrefill(role);
@@ -73,7 +61,7 @@ export function LoginForm({ role }: { role: Role }) {
 
   const submit = handleSubmit((values) => {
     const auth = useAuthStore.getState();
-    // A token goes only to the tenant that issued it: a new sign-in starts without one.
+    // A new sign-in starts without a token; dropping it also empties the server-state cache.
     if (auth.token) auth.setToken(null);
     auth.setTenant(values.tenant);
     login.mutate(
@@ -81,7 +69,8 @@ export function LoginForm({ role }: { role: Role }) {
       {
         onSuccess: (reply) => {
           const { setToken, setRole, setUserId } = useAuthStore.getState();
-          setToken(reply.user_token.token);
+          // Bound to the tenant the request went to; the new token empties the cache again.
+          setToken(reply.user_token.token, values.tenant);
           setRole(role);
           setUserId(reply.user.id);
           router.replace(roleTabsPath(role));
@@ -89,6 +78,11 @@ export function LoginForm({ role }: { role: Role }) {
       },
     );
   });
+
+  // Enter in the password field sends the form, under the button's own conditions.
+  const submitFromKeyboard = () => {
+    if (isValid && !login.isPending) void submit();
+  };
 
   return (
     <>
@@ -149,9 +143,11 @@ export function LoginForm({ role }: { role: Role }) {
                   autoCapitalize="none"
                   autoCorrect={false}
                   secureTextEntry={!showPassword}
+                  returnKeyType="go"
                   value={field.value}
                   onBlur={field.onBlur}
                   onChangeText={field.onChange}
+                  onSubmitEditing={submitFromKeyboard}
                 />
               )}
             />

@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 
 import { useLocaleStore } from "@/i18n";
 import { AUTH_STORAGE_KEY, AUTH_TOKEN_KEY, useAuthStore } from "@/signin/auth-store";
+import { queryClient } from "@/signin/query-client";
 import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
 import { useNodeFetch } from "@/signin/testing/node-fetch";
 import { startRecordingServer } from "@/signin/testing/recording-server";
@@ -84,7 +85,48 @@ describe("sign-in form", () => {
     expect(server.requests[0].headers.host).toBe(`demo.${server.baseDomain}`);
     await useAuthStore.flushWrites();
     expect(await AsyncStorage.getItem(AUTH_STORAGE_KEY)).toBe('{"state":{"tenant":"demo","role":"worker","userId":11},"version":0}');
-    expect(fakes.secure.entries.get(AUTH_TOKEN_KEY)).toBe("fresh-token");
+    expect(fakes.secure.entries.get(AUTH_TOKEN_KEY)).toBe('{"tenant":"demo","token":"fresh-token"}');
+  });
+
+  it("a tenant typed with blanks around it is trimmed, not refused", async () => {
+    await fakes.storeSignIn(null);
+    await openLogin();
+    fill({ tenant: " Demo ", email: "worker@kestrune.test", password: "secret1" });
+    await settle();
+    expect(screen.queryByText(/Invalid tenant/)).toBeNull();
+    fireEvent.press(submit());
+    await waitFor(() => expect(screen).toHavePathname("/worker"));
+    expect(server.requests[0].headers.host).toBe(`demo.${server.baseDomain}`);
+    expect(JSON.parse(server.requests[0].body).tenant).toBe("demo");
+    expect(useAuthStore.getState()).toMatchObject({ tenant: "demo", tokenTenant: "demo" });
+  });
+
+  it("Enter in the password field sends a complete form, and only a complete one", async () => {
+    await fakes.storeSignIn(null);
+    await openLogin();
+    fill({ tenant: "demo", email: "worker@kestrune.test", password: "12345" });
+    await settle();
+    fireEvent(screen.getByTestId("login-password"), "submitEditing");
+    await settle();
+    expect(server.requests).toHaveLength(0);
+    fill({ password: "123456" });
+    await settle();
+    fireEvent(screen.getByTestId("login-password"), "submitEditing");
+    await waitFor(() => expect(screen).toHavePathname("/worker"));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("a successful sign-in empties the server-state cache of the previous user", async () => {
+    await fakes.storeSignIn(null);
+    queryClient.setQueryData(["user-detail"], { user: { id: 99, name: "Previous user" } });
+    queryClient.setQueryData(["worker-grades", 99], { A: 1 });
+    await openLogin();
+    fill({ tenant: "demo", email: "worker@kestrune.test", password: "secret1" });
+    await settle();
+    fireEvent.press(submit());
+    await waitFor(() => expect(screen).toHavePathname("/worker"));
+    expect(queryClient.getQueryData(["user-detail"])).toBeUndefined();
+    expect(queryClient.getQueryData(["worker-grades", 99])).toBeUndefined();
   });
 
   it.each([

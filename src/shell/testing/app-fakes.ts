@@ -11,7 +11,7 @@ import { setSettings } from "@/platform/settings";
 import { FakeSettings } from "@/platform/settings/fake";
 import { setUpdates } from "@/platform/updates";
 import { webUpdates } from "@/platform/updates/web";
-import { AUTH_STORAGE_KEY, AUTH_TOKEN_KEY, useAuthStore } from "@/signin/auth-store";
+import { AUTH_STORAGE_KEY, AUTH_TOKEN_KEY, serializeTokenEntry, useAuthStore } from "@/signin/auth-store";
 
 /**
  * Installs the seams' fakes for a test of the whole route tree: no update, location on and
@@ -32,10 +32,14 @@ export async function installAppFakes() {
   const log = jest.spyOn(console, "log").mockImplementation(() => {});
   const errors = jest.spyOn(console, "error").mockImplementation(() => {});
 
-  /** Stores a sign-in state as an earlier run would have left it, and reads it back. */
-  async function storeSignIn(state: Record<string, unknown> | null, token?: string) {
+  /**
+   * Stores a sign-in state as an earlier run would have left it, and reads it back. The token is
+   * stored as issued by `issuer`, by default the state's tenant.
+   */
+  async function storeSignIn(state: Record<string, unknown> | null, token?: string, issuer?: string) {
     if (state) await AsyncStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify({ state, version: 0 }));
-    if (token) secure.entries.set(AUTH_TOKEN_KEY, token);
+    const tenant = issuer ?? (typeof state?.tenant === "string" ? state.tenant : "demo");
+    if (token) secure.entries.set(AUTH_TOKEN_KEY, serializeTokenEntry({ tenant, token }));
     await useAuthStore.rehydrate();
   }
 

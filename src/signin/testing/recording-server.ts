@@ -12,6 +12,10 @@ export interface Reply {
   status: number;
   body?: string;
   contentType?: string;
+  /** Never answer: the request stays open until the client gives up. */
+  hang?: boolean;
+  /** Announce the whole body but send only its first half, then drop the connection. */
+  cutOff?: boolean;
 }
 
 /**
@@ -20,6 +24,7 @@ export interface Reply {
  */
 export async function startRecordingServer() {
   const requests: RecordedRequest[] = [];
+  const open = new Set<http.ServerResponse>();
   let respond: (request: RecordedRequest) => Reply = () => ({ status: 200, body: "{}" });
 
   const server = http.createServer((req, res) => {
@@ -34,8 +39,21 @@ export async function startRecordingServer() {
       };
       requests.push(recorded);
       const reply = respond(recorded);
+      if (reply.hang) {
+        open.add(res);
+        return;
+      }
+      const body = Buffer.from(reply.body ?? "", "utf8");
+      if (reply.cutOff) {
+        res.writeHead(reply.status, {
+          "Content-Type": reply.contentType ?? "application/json",
+          "Content-Length": String(body.length),
+        });
+        res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+        return;
+      }
       res.writeHead(reply.status, { "Content-Type": reply.contentType ?? "application/json" });
-      res.end(reply.body ?? "");
+      res.end(body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -48,6 +66,11 @@ export async function startRecordingServer() {
     reply(fn: (request: RecordedRequest) => Reply) {
       respond = fn;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () => {
+      for (const res of open) res.socket?.destroy();
+      open.clear();
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }

@@ -76,6 +76,11 @@ const common: typeof id = {
     upToDateDesc: "App is already up to date.",
     error: "OTA: Error",
   },
+  notFound: {
+    title: "Page Not Found",
+    description: "The page you opened does not exist or has moved.",
+    action: "Back to Start",
+  },
 };
 
 export default common;

@@ -74,6 +74,11 @@ const common = {
     upToDateDesc: "Aplikasi sudah versi terbaru.",
     error: "OTA: Error",
   },
+  notFound: {
+    title: "Halaman Tidak Ditemukan",
+    description: "Halaman yang Anda buka tidak ada atau sudah dipindahkan.",
+    action: "Kembali ke Awal",
+  },
 };
 
 export default common;

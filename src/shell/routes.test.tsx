@@ -1,11 +1,11 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, renderRouter, screen, within } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import { StyleSheet } from "react-native";
 
 import { i18n } from "@/i18n";
 import { setUpdates } from "@/platform/updates";
 import { FakeUpdates } from "@/platform/updates/fake";
-import { AUTH_STORAGE_KEY, AUTH_TOKEN_KEY, useAuthStore } from "@/signin/auth-store";
+import { AUTH_STORAGE_KEY, AUTH_TOKEN_KEY, serializeTokenEntry, useAuthStore } from "@/signin/auth-store";
 import { installAppFakes } from "@/shell/testing/app-fakes";
 
 // The Bluetooth gate has its own tests; here it lets the tab area through.
@@ -25,7 +25,8 @@ afterEach(() => {
   process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = originalDomain;
 });
 
-const storeSignIn = (state: Record<string, unknown> | null, token?: string) => fakes.storeSignIn(state, token);
+const storeSignIn = (state: Record<string, unknown> | null, token?: string, issuer?: string) =>
+  fakes.storeSignIn(state, token, issuer);
 
 async function settle() {
   await act(async () => {
@@ -45,7 +46,7 @@ function tabLabels(): string[] {
 describe("start redirect", () => {
   it("waits for the read-back of the sign-in state before it decides", async () => {
     await AsyncStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify({ state: { tenant: "demo", role: "worker", userId: 2 }, version: 0 }));
-    fakes.secure.entries.set(AUTH_TOKEN_KEY, "tok");
+    fakes.secure.entries.set(AUTH_TOKEN_KEY, serializeTokenEntry({ tenant: "demo", token: "tok" }));
     const release = fakes.secure.holdReads();
     const reading = useAuthStore.rehydrate();
     await start("/");
@@ -119,6 +120,9 @@ describe("role tab areas", () => {
   });
 });
 
+/** Signs in with the role of the path's area. */
+const signInFor = (path: string) => storeSignIn({ tenant: "demo", role: path.split("/")[1], userId: 1 }, "tok");
+
 describe("route table", () => {
   beforeEach(() => storeSignIn({ tenant: "demo", role: "supervisor", userId: 1 }, "tok"));
 
@@ -129,6 +133,7 @@ describe("route table", () => {
     ["/admin_lapangan/devices/add", "Tambah Perangkat"],
     ["/supervisor/devices/register", "Daftarkan Perangkat"],
   ])("%s resolves to the screen titled %s", async (path, title) => {
+    await signInFor(path);
     await start(path);
     expect(screen).toHavePathname(path);
     expect(screen.getByRole("heading")).toHaveTextContent(title);
@@ -159,6 +164,95 @@ describe("route table", () => {
   });
 });
 
+describe("role area guard", () => {
+  const AREAS = [
+    "/supervisor",
+    "/supervisor/(tabs)/account",
+    "/supervisor/devices",
+    "/supervisor/tasks/42/data",
+    "/supervisor/tasks/calibration/step1",
+    "/worker",
+    "/worker/tasks/create",
+    "/admin_lapangan",
+    "/admin_lapangan/devices/add",
+  ];
+
+  it.each(AREAS)("%s without any stored sign-in leads to /role", async (path) => {
+    await storeSignIn(null);
+    await start(path);
+    expect(screen).toHavePathname("/role");
+  });
+
+  it.each([
+    ["/supervisor/devices", "worker"],
+    ["/supervisor/tasks/create", "admin_lapangan"],
+    ["/worker", "supervisor"],
+    ["/worker/tasks/7", "admin_lapangan"],
+    ["/admin_lapangan/devices", "supervisor"],
+    ["/admin_lapangan/tasks/calibration/step2", "worker"],
+  ])("%s with a signed-in %s leads to /role", async (path, role) => {
+    await storeSignIn({ tenant: "demo", role, userId: 1 }, "tok");
+    await start(path);
+    expect(screen).toHavePathname("/role");
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined, string | undefined]>([
+    ["a role without a token", { tenant: "demo", role: "supervisor", userId: 1 }, undefined, undefined],
+    ["a token of another tenant", { tenant: "demo", role: "supervisor", userId: 1 }, "tok", "other"],
+  ])("%s does not open the area", async (_name, state, token, issuer) => {
+    await storeSignIn(state, token, issuer);
+    await start("/supervisor/devices");
+    expect(screen).toHavePathname("/role");
+  });
+
+  it("waits for the read-back of the sign-in state before it decides", async () => {
+    await AsyncStorage.setItem(AUTH_STORAGE_KEY, JSON.stringify({ state: { tenant: "demo", role: "supervisor", userId: 1 }, version: 0 }));
+    fakes.secure.entries.set(AUTH_TOKEN_KEY, serializeTokenEntry({ tenant: "demo", token: "tok" }));
+    const release = fakes.secure.holdReads();
+    const reading = useAuthStore.rehydrate();
+    await start("/supervisor/devices");
+    expect(screen.queryByTestId("role-confirm")).toBeNull();
+    release();
+    await act(() => reading);
+    await settle();
+    expect(screen).toHavePathname("/supervisor/devices");
+  });
+
+  it("signing out inside the area leads to /role", async () => {
+    await storeSignIn({ tenant: "demo", role: "worker", userId: 2 }, "tok");
+    await start("/worker/tasks/7");
+    expect(screen).toHavePathname("/worker/tasks/7");
+    act(() => useAuthStore.getState().clearAuth());
+    await settle();
+    expect(screen).toHavePathname("/role");
+  });
+});
+
+describe("unknown route", () => {
+  it.each([
+    ["id", "Halaman Tidak Ditemukan", "Kembali ke Awal"],
+    ["en", "Page Not Found", "Back to Start"],
+  ])("in %s: the app's own screen, and its button leads back to the start", async (language, title, action) => {
+    await act(() => i18n.changeLanguage(language));
+    await storeSignIn(null);
+    await start("/no/such/page");
+    expect(screen.getByTestId("not-found")).toBeTruthy();
+    expect(screen.getByRole("heading")).toHaveTextContent(title);
+    fireEvent.press(screen.getByText(action));
+    await settle();
+    expect(screen).toHavePathname("/role");
+  });
+
+  it("an unknown path inside a signed-in role area shows it too", async () => {
+    await storeSignIn({ tenant: "demo", role: "worker", userId: 2 }, "tok");
+    await start("/worker/nope");
+    expect(screen.getByTestId("not-found")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("not-found-home"));
+    await settle();
+    expect(screen).toHavePathname("/worker");
+  });
+});
+
 describe("root layout", () => {
   function stripColor() {
     return StyleSheet.flatten(screen.getByTestId("root-strip").props.style)?.backgroundColor;
@@ -170,7 +264,7 @@ describe("root layout", () => {
     ["/supervisor/devices", "#ffffff"],
     ["/role", "#ffffff"],
   ])("the strip behind the status bar on %s is %s", async (path, color) => {
-    await storeSignIn({ tenant: "demo", role: "supervisor", userId: 1 }, "tok");
+    await signInFor(path === "/role" ? "/supervisor" : path);
     await start(path);
     expect(stripColor()).toBe(color);
   });
@@ -184,6 +278,17 @@ describe("root layout", () => {
     await start(path);
     expect(StyleSheet.flatten(screen.getByTestId("root-content").props.style).paddingBottom).toBe(space);
   });
+
+  it.each(["evil.example/.localhost", "https://x", "evil.example#.localhost"])(
+    "the malformed base domain %j is a configuration error at start, before any gate",
+    async (domain) => {
+      process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = domain;
+      await start("/");
+      expect(screen.getByText(/must be a host name with an optional port/)).toBeTruthy();
+      expect(screen.queryByTestId("ota-waiting")).toBeNull();
+      expect(screen.queryByTestId("role-confirm")).toBeNull();
+    },
+  );
 
   it("an empty base domain is a clear configuration error at start", async () => {
     process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = "";

@@ -1,0 +1,50 @@
+import type { FieldErrors, Resolver } from "react-hook-form";
+
+/** What the sign-in form's fields hold. */
+export interface LoginInput {
+  tenant: string;
+  email: string;
+  password: string;
+}
+
+/** What the submit step receives: the tenant trimmed and lower-cased. */
+export type LoginValues = LoginInput;
+
+/**
+ * E-mail format: dot-separated local parts of letters, digits and _ ' + -, "@", then host labels
+ * and a top-level name of two letters or more (the common form that schema validators test).
+ */
+const EMAIL = /^(?:[A-Za-z0-9_'+-]+\.)*[A-Za-z0-9_'+-]*[A-Za-z0-9_+-]@(?:[A-Za-z0-9][A-Za-z0-9-]*\.)+[A-Za-z]{2,}$/;
+
+export const PASSWORD_MIN_LENGTH = 6;
+
+/** Messages are catalogue keys of "login", translated when shown. */
+export type LoginMessage = "validation.tenantRequired" | "validation.emailInvalid" | "validation.passwordMin";
+
+export type LoginCheck =
+  | { success: true; data: LoginValues }
+  | { success: false; errors: Partial<Record<keyof LoginInput, LoginMessage>> };
+
+/** The form's three rules over what the fields hold. */
+export function checkLogin(input: Partial<LoginInput>): LoginCheck {
+  const tenant = (input.tenant ?? "").trim().toLowerCase();
+  const email = input.email ?? "";
+  const password = input.password ?? "";
+  const errors: Partial<Record<keyof LoginInput, LoginMessage>> = {};
+  if (tenant.length < 1) errors.tenant = "validation.tenantRequired";
+  if (!EMAIL.test(email)) errors.email = "validation.emailInvalid";
+  if (password.length < PASSWORD_MIN_LENGTH) errors.password = "validation.passwordMin";
+  if (Object.keys(errors).length) return { success: false, errors };
+  return { success: true, data: { tenant, email, password } };
+}
+
+/** The rules as the form library's resolver. */
+export const loginResolver: Resolver<LoginInput, unknown, LoginValues> = async (values) => {
+  const checked = checkLogin(values);
+  if (checked.success) return { values: checked.data, errors: {} };
+  const errors: FieldErrors<LoginInput> = {};
+  for (const [name, message] of Object.entries(checked.errors) as [keyof LoginInput, LoginMessage][]) {
+    errors[name] = { type: "validate", message };
+  }
+  return { values: {}, errors };
+};

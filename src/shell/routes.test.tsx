@@ -145,6 +145,7 @@ describe("route table", () => {
     ["/worker/tasks/7", "task-detail-loading"],
     ["/worker/tasks/7/data", "task-data-loading"],
   ])("%s shows its task screen, loading the assignment", async (path, testID) => {
+    await signInFor(path);
     await start(path);
     expect(screen).toHavePathname(path);
     expect(screen.getByTestId(testID)).toBeTruthy();

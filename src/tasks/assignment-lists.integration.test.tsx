@@ -32,13 +32,13 @@ const users: Record<"supervisor" | "worker", { token: string; id: number; name: 
 async function signIn(email: string, role: "supervisor" | "worker") {
   useAuthStore.setState({ token: null });
   const reply = await login({ tenant: "demo", email, password: PASSWORD, employeeType: role });
-  useAuthStore.setState({ token: reply.user_token.token });
+  useAuthStore.setState({ token: reply.user_token.token, tokenTenant: "demo" });
   const { user } = await fetchUserDetail();
   users[role] = { token: reply.user_token.token, id: user.id, name: user.name };
 }
 
 function as(role: "supervisor" | "worker") {
-  useAuthStore.setState({ tenant: "demo", token: users[role].token });
+  useAuthStore.setState({ tenant: "demo", token: users[role].token, tokenTenant: "demo" });
   return users[role].id;
 }
 

@@ -14,7 +14,9 @@ export function useRefresh(work: () => Promise<unknown>) {
     };
   }, []);
   const workRef = React.useRef(work);
-  workRef.current = work;
+  React.useLayoutEffect(() => {
+    workRef.current = work;
+  });
   const onRefresh = React.useCallback(async () => {
     setRefreshing(true);
     try {

@@ -28,11 +28,13 @@ const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
   role: 10,
   permission: 7,
   devices: 31,
-  tasks: 35,
+  // One text beyond the original tables: a next page that failed to load.
+  tasks: 36,
   taskCreate: 71,
   // One text beyond the original tables: which sprayer an open calibration belongs to.
   calibration: 46,
-  drawers: 31,
+  // Two texts beyond the original tables: the date picker's confirm label and a refused range.
+  drawers: 33,
 };
 
 const PLACEHOLDER_NAMES = [

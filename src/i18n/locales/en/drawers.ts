@@ -9,6 +9,8 @@ const drawers: typeof id = {
     start: "Start",
     end: "End",
     apply: "Apply Filter",
+    pick: "Choose",
+    endBeforeStart: "The end date is before the start date. Choose an end date on or after the start date.",
   },
   endTask: {
     confirmTitle: "Confirm Completion",

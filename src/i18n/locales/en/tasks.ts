@@ -4,6 +4,7 @@ const tasks: typeof id = {
   list: {
     titleSupervisor: "Tasks",
     titleWorker: "Assignment History",
+    nextPageFailed: "Failed to load the next page. Please try again.",
   },
   tabs: {
     all: "All",

@@ -7,6 +7,8 @@ const drawers = {
     start: "Mulai",
     end: "Akhir",
     apply: "Terapkan Filter",
+    pick: "Pilih",
+    endBeforeStart: "Tanggal akhir lebih awal dari tanggal mulai. Pilih tanggal akhir pada atau setelah tanggal mulai.",
   },
   endTask: {
     confirmTitle: "Konfirmasi Penyelesaian",

@@ -2,6 +2,7 @@ const tasks = {
   list: {
     titleSupervisor: "Tugas",
     titleWorker: "Riwayat Penugasan",
+    nextPageFailed: "Gagal memuat halaman berikutnya. Silakan coba lagi.",
   },
   tabs: {
     all: "Semua",

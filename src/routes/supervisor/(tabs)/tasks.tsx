@@ -1,5 +1,5 @@
-import { TabPlaceholder } from "@/shell/placeholder-screen";
+import { TasksScreen } from "@/tasks/tasks-screen";
 
 export default function SupervisorTasksTab() {
-  return <TabPlaceholder tab="tasks" />;
+  return <TasksScreen role="supervisor" />;
 }

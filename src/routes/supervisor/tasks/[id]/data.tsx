@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { TaskDataScreen } from "@/tasks/task-data-screen";
 
 export default function SupervisorTaskDataRoute() {
-  return <PlaceholderScreen ns="tasks" titleKey="data.title" />;
+  return <TaskDataScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { TaskDetailScreen } from "@/tasks/task-detail-screen";
 
 export default function SupervisorTaskDetailRoute() {
-  return <PlaceholderScreen ns="tasks" titleKey="detail.title" />;
+  return <TaskDetailScreen role="supervisor" />;
 }

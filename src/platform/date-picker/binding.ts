@@ -1,0 +1,1 @@
+export { AndroidDatePicker as platformDatePicker } from "./android";

@@ -1,0 +1,1 @@
+export { WebDatePicker as platformDatePicker } from "./web";

@@ -29,7 +29,7 @@ const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
   permission: 7,
   devices: 31,
   tasks: 35,
-  taskCreate: 71,
+  taskCreate: 80,
   // One text beyond the original tables: which sprayer an open calibration belongs to.
   calibration: 46,
   drawers: 31,
@@ -49,6 +49,7 @@ const PLACEHOLDER_NAMES = [
   "id",
   "pct",
   "factor",
+  "field",
 ];
 
 describe("catalogue tables", () => {
@@ -97,9 +98,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 375 texts per language", () => {
+  it("holds 384 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(375);
+    expect(total).toBe(384);
   });
 });
 

@@ -21,7 +21,8 @@ const placeholders = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort
 
 const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
   common: 55,
-  account: 40,
+  // Two texts beyond the original tables: a photo that is no image, or too large.
+  account: 42,
   home: 12,
   ble: 24,
   login: 13,
@@ -30,7 +31,7 @@ const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
   devices: 31,
   // One text beyond the original tables: a next page that failed to load.
   tasks: 36,
-  taskCreate: 71,
+  taskCreate: 80,
   // One text beyond the original tables: which sprayer an open calibration belongs to.
   calibration: 46,
   // Two texts beyond the original tables: the date picker's confirm label and a refused range.
@@ -51,6 +52,7 @@ const PLACEHOLDER_NAMES = [
   "id",
   "pct",
   "factor",
+  "field",
 ];
 
 describe("catalogue tables", () => {
@@ -99,9 +101,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 375 texts per language", () => {
+  it("holds 384 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(375);
+    expect(total).toBe(384);
   });
 });
 

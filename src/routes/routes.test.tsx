@@ -127,7 +127,6 @@ describe("route table", () => {
     ["/supervisor/tasks/42", "Detail Perangkat"],
     ["/supervisor/tasks/42/data", "Detail Data"],
     ["/worker/tasks/7", "Detail Perangkat"],
-    ["/worker/tasks/create", "Detail Perangkat"],
     ["/supervisor/devices/add", "Tambah Perangkat"],
     ["/admin_lapangan/devices/add", "Tambah Perangkat"],
     ["/supervisor/devices/register", "Daftarkan Perangkat"],
@@ -143,6 +142,12 @@ describe("route table", () => {
     await start("/supervisor/tasks/42");
     expect(screen).toHaveSegments(["supervisor", "tasks", "[id]"]);
     expect(screen).toHaveSearchParams({ id: "42" });
+  });
+
+  it("/worker/tasks/create leads back to the worker's area", async () => {
+    await storeSignIn({ tenant: "demo", role: "worker", userId: 1 }, "tok");
+    await start("/worker/tasks/create");
+    expect(screen).toHavePathname("/worker");
   });
 
   it("/supervisor/tasks is the tasks tab", async () => {

@@ -96,8 +96,10 @@ export function AddDeviceScreen() {
   // A scan started here that fails gives one toast and counts as not requested any more.
   React.useEffect(() => {
     if (!scanRequested) return;
+    let reported = false;
     return useBLEStore.subscribe((state) => {
-      if (state.status !== "error") return;
+      if (state.status !== "error" || reported) return;
+      reported = true;
       showToast({ type: "error", text1: i18n.t("devices:toast.scanFailed"), text2: i18n.t("devices:toast.scanFailedDesc") });
       setScanRequested(false);
     });

@@ -2,7 +2,9 @@ import { useRouter } from "expo-router";
 import Globe from "lucide-react-native/icons/globe";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
-import { Pressable, RefreshControl, ScrollView, View } from "react-native";
+import { Pressable, ScrollView, View } from "react-native";
+
+import { RefreshControl } from "@/ui/refresh-control";
 
 import { useRefresh } from "@/devices/use-refresh";
 import { useLocaleStore } from "@/i18n";

@@ -5,7 +5,9 @@ import Search from "lucide-react-native/icons/search";
 import SprayCan from "lucide-react-native/icons/spray-can";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
-import { FlatList, Pressable, RefreshControl, View } from "react-native";
+import { FlatList, Pressable, View } from "react-native";
+
+import { RefreshControl } from "@/ui/refresh-control";
 
 import { useBLE } from "@/ble/use-ble";
 import { BLEScanningPlaceholder } from "@/ui/ble-scanning";

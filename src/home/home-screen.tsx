@@ -6,7 +6,9 @@ import SprayCan from "lucide-react-native/icons/spray-can";
 import TrendingUp from "lucide-react-native/icons/trending-up";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
-import { FlatList, Pressable, RefreshControl, View } from "react-native";
+import { FlatList, Pressable, View } from "react-native";
+
+import { RefreshControl } from "@/ui/refresh-control";
 
 import { useBLE } from "@/ble/use-ble";
 import { cardKey, toDeviceHomeCard, type DeviceCardModel } from "@/devices/device-card-model";

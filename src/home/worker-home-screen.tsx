@@ -5,7 +5,9 @@ import SprayCan from "lucide-react-native/icons/spray-can";
 import Star from "lucide-react-native/icons/star";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
-import { FlatList, Pressable, RefreshControl, View } from "react-native";
+import { FlatList, Pressable, View } from "react-native";
+
+import { RefreshControl } from "@/ui/refresh-control";
 
 import { useRefresh } from "@/devices/use-refresh";
 import { isRole, type Role } from "@/signin/role";

@@ -7,7 +7,7 @@ import { TEST_NOW } from "../../../server/testing/test-server";
 
 import { useAuthStore } from "@/signin/auth-store";
 import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
-import { useNodeFetch } from "@/signin/testing/node-fetch";
+import { useNodeFetch as installNodeFetch } from "@/signin/testing/node-fetch";
 import { login } from "@/signin/use-login";
 import { fetchUserDetail } from "@/signin/use-user-detail";
 
@@ -35,7 +35,7 @@ export interface StandInServer {
 }
 
 export async function startStandInServer(password = "devices-pass"): Promise<StandInServer> {
-  const restore = [resolveLocalhostSubdomains(), useNodeFetch()];
+  const restore = [resolveLocalhostSubdomains(), installNodeFetch()];
   const originalDomain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
   const app = await createServer({ demoPassword: password, now: () => new Date(TEST_NOW) });
   const received: ReceivedRequest[] = [];

@@ -1,8 +1,11 @@
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { authenticate, resolveTenant } from "./auth";
-import type { Context } from "./context";
+import type { Context, SignInThrottle } from "./context";
 import { openDatabase, type Db } from "./db";
 import { ApiError } from "./errors";
 import { assignmentRoutes } from "./routes/assignments";
@@ -23,7 +26,19 @@ export interface ServerOptions {
   logger?: boolean;
   /** The clock; tests fix it. */
   now?: () => Date;
+  /** How long a bearer token stays valid after sign-in (default 7 days). */
+  tokenLifetimeMs?: number;
+  /** Failed sign-ins allowed per account and address, and per address (default 5 and 20 in 15 minutes). */
+  signInThrottle?: Partial<SignInThrottle>;
+  /** Time a client has to send a whole request (default 30 s) and its headers (default 10 s). */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
 }
+
+export const DEFAULT_TOKEN_LIFETIME_MS = 7 * 24 * 3_600_000;
+export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottle = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 };
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -32,6 +47,9 @@ declare module "fastify" {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** The one shape of every error reply. */
+export const errorBody = (message: string) => ({ success: false as const, message, data: null });
 
 /** Browser origins on this machine may call the API (the web build is served on loopback). */
 export function isLoopbackOrigin(origin: string): boolean {
@@ -80,9 +98,43 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     }
   }
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout);
   const app = Fastify({
     logger: options.logger ? { level: "info" } : false,
     bodyLimit: JSON_BODY_LIMIT,
+    // A client that stops sending mid-request is cut off: headers and whole requests have a time
+    // limit, checked every second rather than Node's default 30.
+    requestTimeout,
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    // The router's own refusals (a malformed %-escape, an over-long path segment) in the one error shape.
+    frameworkErrors: (error, _request, reply) => {
+      const message =
+        error.code === "FST_ERR_MAX_PARAM_LENGTH" ? "A part of the address is too long." : "The address is not valid.";
+      void (reply as FastifyReply).code(400).send(errorBody(message));
+    },
+    // Refusals before a request is parsed (a header too large, a broken request line, a time-out)
+    // are written to the socket directly, also in the one error shape.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      const [status, message] =
+        error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+          ? [408, "The request was not sent in time."]
+          : error.code === "HPE_HEADER_OVERFLOW"
+            ? [431, "The request headers are too large."]
+            : [400, "The request is malformed."];
+      const body = JSON.stringify(errorBody(message));
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(error);
+    },
   });
   // Bodies are JSON or multipart; a plain-text body is refused as an unsupported type.
   app.removeContentTypeParser("text/plain");
@@ -95,6 +147,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     allowedHeaders: ["Authorization", "Content-Type", "Accept"],
     maxAge: 600,
   });
+  // Rate limits are applied where they are used (sign-in), not to every route.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fields: 10, fieldSize: 4096, files: 1, parts: 12, headerPairs: 200 },
   });
@@ -107,26 +161,31 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ success: false, message: error.message, data: null });
+      return reply.code(error.statusCode).send(errorBody(error.message));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ success: false, message: clientErrorMessage(error), data: null });
+      return reply.code(status).send(errorBody(clientErrorMessage(error)));
     }
     request.log.error({ err: error }, "request failed");
-    return reply.code(500).send({ success: false, message: "Internal server error.", data: null });
+    return reply.code(500).send(errorBody("Internal server error."));
   });
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ success: false, message: `No route for ${request.method} ${request.url.split("?")[0]}.`, data: null }),
+    reply.code(404).send(errorBody(`No route for ${request.method} ${request.url.split("?")[0].slice(0, 200)}.`)),
   );
 
-  const context: Context = { db, now };
+  const context: Context = {
+    db,
+    now,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    signInThrottle: { ...DEFAULT_SIGN_IN_THROTTLE, ...options.signInThrottle },
+  };
   await app.register(
     async (api) => {
       await publicSessionRoutes(api, context);
       await api.register(async (secured) => {
         secured.addHook("onRequest", async (request) => {
-          request.user = authenticate(db, request);
+          request.user = authenticate(db, request, now(), context.tokenLifetimeMs);
         });
         await sessionRoutes(secured, context);
         await referenceRoutes(secured, context);

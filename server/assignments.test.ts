@@ -22,7 +22,7 @@ const assignBody = (overrides: Record<string, unknown> = {}) => ({
   device_id_key: "KST-SPR-003",
   employee_id: workerEmployeeId,
   dose: "250",
-  calibration: "2.5",
+  calibration: "100",
   latitude: -6.2,
   longitude: 106.8,
   assigner_latitude: -6.2,
@@ -62,7 +62,7 @@ describe("a device's open assignment", () => {
       spraying_mode_type_id: expect.any(Number),
       spraying_area_id: expect.any(Number),
       dose: "200",
-      calibration: "2.4",
+      calibration: "105",
       geofencing_radius: 75,
       created_at: expect.any(String),
       employee: { name: "Budi Santoso" },
@@ -109,8 +109,8 @@ describe("assign", () => {
     ["an unknown area", { spraying_area_id: 999 }, 422, "The selected spraying_area_id does not exist."],
     ["a text nozzle type id", { spraying_spuyer_type_id: "x" }, 422, "positive whole number"],
     ["a text ble_state", { ble_state: "yes" }, 422, "The ble_state field must be true or false."],
-    ["a negative radius", { geofencing_radius: -5 }, 422, "The geofencing_radius field must be a whole number of metres."],
-    ["a fractional radius", { geofencing_radius: 12.5 }, 422, "The geofencing_radius field must be a whole number of metres."],
+    ["a negative radius", { geofencing_radius: -5 }, 422, "The geofencing_radius field must be a whole number of metres from 0"],
+    ["a fractional radius", { geofencing_radius: 12.5 }, 422, "The geofencing_radius field must be a whole number of metres from 0"],
   ])("refuses %s", async (_name, overrides, status, message) => {
     const result = await assign(assignBody(overrides));
     expect(result.status).toBe(status);
@@ -203,7 +203,7 @@ describe("close-file", () => {
   });
 
   it("refuses a file above the size limit with 413", async () => {
-    const big = new Blob([`[${"0".repeat(10 * 1024 * 1024 + 10)}]`], { type: "application/json" });
+    const big = new Blob([`[${"0".repeat(24 * 1024 * 1024 + 10)}]`], { type: "application/json" });
     const result = await closeFile(closeForm("KST-SPR-001", big));
     expect(result.status).toBe(413);
     expect(result.body.success).toBe(false);

@@ -25,6 +25,8 @@ declare module "fastify" {
   interface FastifyRequest {
     tenant: TenantRow;
     user: UserRow;
+    /** Digest of the bearer token the request was authenticated with. */
+    tokenHash: string;
   }
 }
 
@@ -58,30 +60,46 @@ export function tokenDigest(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-export function issueToken(db: Db, user: UserRow, now: Date): string {
+/** The earliest sign-in time whose tokens are still valid at `now`. */
+function validSince(now: Date, lifetimeMs: number): string {
+  return new Date(now.getTime() - lifetimeMs).toISOString();
+}
+
+export function issueToken(db: Db, user: UserRow, now: Date, lifetimeMs: number): string {
   const token = randomBytes(32).toString("base64url");
-  db.prepare("INSERT INTO tokens (token_hash, user_id, tenant_id, created_at) VALUES (?, ?, ?, ?)").run(
-    tokenDigest(token),
-    user.id,
-    user.tenant_id,
-    now.toISOString(),
-  );
+  db.transaction(() => {
+    // The user's expired tokens are dropped as a new one is issued, so the table stays small.
+    db.prepare("DELETE FROM tokens WHERE user_id = ? AND created_at <= ?").run(user.id, validSince(now, lifetimeMs));
+    db.prepare("INSERT INTO tokens (token_hash, user_id, tenant_id, created_at) VALUES (?, ?, ?, ?)").run(
+      tokenDigest(token),
+      user.id,
+      user.tenant_id,
+      now.toISOString(),
+    );
+  })();
   return token;
 }
 
-/** The signed-in user of a request: a bearer token issued for this tenant. */
-export function authenticate(db: Db, request: FastifyRequest): UserRow {
+/** The signed-in user of a request: a bearer token issued for this tenant within the token lifetime. */
+export function authenticate(db: Db, request: FastifyRequest, now: Date, lifetimeMs: number): UserRow {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
   if (!match) throw unauthorized();
+  const digest = tokenDigest(match[1]);
   const user = db
     .prepare(
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.tenant_id = ? AND u.tenant_id = t.tenant_id`,
+       WHERE t.token_hash = ? AND t.tenant_id = ? AND u.tenant_id = t.tenant_id AND t.created_at > ?`,
     )
-    .get(tokenDigest(match[1]), request.tenant.id) as UserRow | undefined;
+    .get(digest, request.tenant.id, validSince(now, lifetimeMs)) as UserRow | undefined;
   if (!user) throw unauthorized();
+  request.tokenHash = digest;
   return user;
+}
+
+/** Ends every session of a user except the one with digest `keep` (after a password change). */
+export function revokeOtherTokens(db: Db, userId: number, keep: string): void {
+  db.prepare("DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?").run(userId, keep);
 }
 
 export function requireRole(request: FastifyRequest, role: Role, action: string): void {

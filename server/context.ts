@@ -1,7 +1,19 @@
 import type { Db } from "./db";
 
-/** What the route plugins share: the database and the clock. */
+/** Sign-in throttling: failed attempts allowed within a window, per account and address, and per address. */
+export interface SignInThrottle {
+  /** Failed sign-ins of one account from one address before further attempts are refused. */
+  perAccount: number;
+  /** Failed sign-ins from one address, whatever the account, before further attempts are refused. */
+  perAddress: number;
+  windowMs: number;
+}
+
+/** What the route plugins share: the database, the clock and the settings of sessions. */
 export interface Context {
   db: Db;
   now: () => Date;
+  /** How long a bearer token stays valid after sign-in. */
+  tokenLifetimeMs: number;
+  signInThrottle: SignInThrottle;
 }

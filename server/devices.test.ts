@@ -99,7 +99,7 @@ describe("device list", () => {
   });
 
   it.each([
-    ["spr-00", ["KST-SPR-001", "KST-SPR-002", "KST-SPR-003", "KST-SPR-004"]],
+    ["spr-00", ["KST-SPR-001", "KST-SPR-002", "KST-SPR-003", "KST-SPR-004", "KST-SPR-005"]],
     ["Sprayer 10", ["KST-SPR-101", "KST-SPR-102", "KST-SPR-103", "KST-SPR-104"]],
     ["%", []],
     ["_", []],
@@ -125,7 +125,7 @@ describe("device by key", () => {
       is_registered: true,
       is_assigned: true,
       spraying_device_type: { name: expect.any(String) },
-      assignment_template: { employee_id: expect.any(Number), calibration: "2.4" },
+      assignment_template: { employee_id: expect.any(Number), calibration: "105" },
       current_assignment: { employee: { name: "Budi Santoso" }, assigner: { name: "Rina Hartono" } },
     });
   });
@@ -151,7 +151,7 @@ describe("register", () => {
     employee_id: 102,
     spraying_spuyer_type_id: 1,
     spraying_mode_type_id: 4,
-    calibration: "2.5",
+    calibration: "110",
     geofencing_radius: 40,
     spraying_area_id: 2,
     ...overrides,
@@ -174,7 +174,10 @@ describe("register", () => {
     ["an unknown area", { assignment_template: template({ spraying_area_id: 999 }) }, 422, "The selected spraying_area_id does not exist."],
     ["a supervisor as worker", { assignment_template: template({ employee_id: 101 }) }, 422, "is not a worker"],
     ["a fractional id", { assignment_template: template({ spraying_mode_type_id: 1.5 }) }, 422, "positive whole number"],
-    ["a boolean dose", { assignment_template: template({ dose: true }) }, 422, "The dose field must be a text."],
+    ["a boolean dose", { assignment_template: template({ dose: true }) }, 422, "The dose field must be a whole number from 0"],
+    ["a fractional dose", { assignment_template: template({ dose: "2.5" }) }, 422, "The dose field must be a whole number from 0"],
+    ["a fractional calibration", { assignment_template: template({ calibration: "2.5" }) }, 422, "The calibration field must be a whole number from 0"],
+    ["an infinite dose", { assignment_template: template({ dose: "1e400" }) }, 422, "The dose field must be a whole number from 0"],
     ["a negative radius", { assignment_template: template({ geofencing_radius: -1 }) }, 422, "whole number of metres"],
   ])("refuses %s", async (_name, body, status, message) => {
     const result = await register(await deviceId("KST-SPR-004"), body);
@@ -203,14 +206,11 @@ describe("register", () => {
       "geofencing_radius",
       "spraying_area_id",
     ]);
-    expect(device.assignment_template).toMatchObject({ spraying_spuyer_type_id: null, calibration: "2.5", geofencing_radius: 40 });
+    expect(device.assignment_template).toMatchObject({ spraying_spuyer_type_id: null, calibration: "110", geofencing_radius: 40 });
   });
 
   it("keeps a radius of 0, which a sub-metre radius text becomes in the template", async () => {
-    const id = server.app.db
-      .prepare("INSERT INTO devices (tenant_id, name, device_id_key, is_registered, created_at) VALUES (1, 'Sprayer 005', 'KST-SPR-005', 0, ?)")
-      .run(new Date().toISOString()).lastInsertRowid;
-    const result = await register(Number(id), { assignment_template: template({ geofencing_radius: 0 }) });
+    const result = await register(await deviceId("KST-SPR-005"), { assignment_template: template({ geofencing_radius: 0 }) });
     expect(result.status).toBe(200);
     expect((await get("/v1/spraying/devices/by-key/KST-SPR-005")).body.data.assignment_template.geofencing_radius).toBe(0);
   });

@@ -25,7 +25,8 @@ export function parseDose(dose: string | number | null | undefined): number {
   if (typeof dose === "number") return Number.isFinite(dose) ? dose : 0;
   if (typeof dose !== "string") return 0;
   const match = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?/.exec(dose);
-  return match ? Number(match[0]) : 0;
+  const n = match ? Number(match[0]) : 0;
+  return Number.isFinite(n) ? n : 0;
 }
 
 export function hasGpsFix(point: GradedPointInput): boolean {

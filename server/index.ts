@@ -6,16 +6,35 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from "./seed";
 export { createServer, type ServerOptions } from "./app";
 export { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from "./seed";
 
-/** Starts the stand-in estate server on loopback: PORT (8787), DATA_DIR (.data/), DEMO_PASSWORD. */
+/** A positive number from an environment value, or `fallback` when it is unset. */
+function positiveNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${text}".`);
+  return value;
+}
+
+/**
+ * Starts the stand-in estate server on loopback: PORT (8787), DATA_DIR (.data/), DEMO_PASSWORD,
+ * TOKEN_LIFETIME_DAYS (7), REQUEST_TIMEOUT_SECONDS (30).
+ */
 async function main() {
   const port = Number(process.env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}".`);
   const dataDir = resolve(process.env.DATA_DIR ?? ".data");
   const demoPassword = process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   if (demoPassword.length < 6) throw new Error("DEMO_PASSWORD must be at least 6 characters long.");
+  const tokenDays = positiveNumber("TOKEN_LIFETIME_DAYS", process.env.TOKEN_LIFETIME_DAYS, 7);
+  const requestSeconds = positiveNumber("REQUEST_TIMEOUT_SECONDS", process.env.REQUEST_TIMEOUT_SECONDS, 30);
   mkdirSync(dataDir, { recursive: true });
 
-  const app = await createServer({ dbPath: resolve(dataDir, "estate.sqlite"), demoPassword, logger: true });
+  const app = await createServer({
+    dbPath: resolve(dataDir, "estate.sqlite"),
+    demoPassword,
+    logger: true,
+    tokenLifetimeMs: tokenDays * 86_400_000,
+    requestTimeoutMs: requestSeconds * 1000,
+  });
   // "localhost" binds the loopback addresses only (127.0.0.1 and ::1 where present).
   await app.listen({ port, host: "localhost" });
   const address = app.server.address();

@@ -168,3 +168,71 @@ describe("rights", () => {
     expect(result.body.message).toBe("You may only list your own assignments.");
   });
 });
+
+describe("paging while tasks change", () => {
+  let clock: Date;
+  let live: TestServer;
+  let liveTokens: Awaited<ReturnType<typeof signInAll>>;
+  let liveSupervisorId: number;
+  beforeAll(async () => {
+    clock = new Date(TEST_NOW);
+    live = await startTestServer({ now: () => new Date(clock) });
+    liveTokens = await signInAll(live);
+    liveSupervisorId = (await live.call("/v1/users/detail", { token: liveTokens.supervisor })).body.data.user.id;
+  });
+  afterAll(() => live.close());
+
+  const page = async (query: string) =>
+    (
+      await live.call(`/v1/spraying/device_assignments/${liveSupervisorId}/supervisor/paginated/minimal?${query}`, {
+        token: liveTokens.supervisor,
+      })
+    ).body as { data: Summary[]; pagination: { total: number; last_page: number } };
+  const tick = () => {
+    clock = new Date(clock.getTime() + 60_000);
+  };
+
+  it("shows no card twice when a task is assigned between two page fetches", async () => {
+    const before = ids((await page("limit=100&page=1")).data);
+    const first = await page("limit=5&page=1");
+    tick();
+    const workers = (await live.call("/v1/spraying/workers", { token: liveTokens.supervisor })).body.data;
+    const assigned = await live.call("/v1/spraying/device_assignments/assign", {
+      token: liveTokens.supervisor,
+      json: { device_id_key: "KST-SPR-001", employee_id: workers[0].employee.id, dose: "250", calibration: "100", latitude: -6.2, longitude: 106.8, ble_state: true },
+    });
+    expect(assigned.status).toBe(201);
+    const second = await page("limit=5&page=2");
+    expect([...ids(first.data), ...ids(second.data)]).toEqual(before.slice(0, 10));
+    expect(second.pagination.total).toBe(first.pagination.total);
+    // Starting again from page 1 (pull-to-refresh) shows the new task first.
+    const refreshed = await page("limit=5&page=1");
+    expect(refreshed.data[0].id).toBe(assigned.body.data.id);
+    expect(refreshed.pagination.total).toBe(first.pagination.total + 1);
+  });
+
+  it("shows no card twice on the completed tab when a task is closed between two page fetches", async () => {
+    const first = await page("limit=5&page=1&status=closed");
+    tick();
+    const form = new FormData();
+    form.append("device_id_key", "KST-SPR-001");
+    form.append("data_file", new Blob([JSON.stringify([{ flowrate: 250, totalizer: 250, gps_fix: "1", latitude: "-6.2", longitude: "106.8" }])]), "spraying_data_KST-SPR-001.json");
+    expect((await live.call("/v1/spraying/device_assignments/close-file", { token: liveTokens.supervisor, form })).status).toBe(200);
+    const second = await page("limit=5&page=2&status=closed");
+    const seen = [...ids(first.data), ...ids(second.data)];
+    expect(new Set(seen).size).toBe(seen.length);
+  });
+});
+
+describe("seeded points without a position", () => {
+  it("are on the worker's newest past task, at 0/0 and without coordinates, graded at best B", async () => {
+    const closed = (await workerList("limit=1&page=1&status=closed")).body.data as Summary[];
+    const detail = await server.call(`/v1/spraying/device_assignments/${closed[0].id}/logs`, { token: tokens.worker });
+    const logs = detail.body.data.spraying_device_logs as { latitude: number | null; longitude: number | null; grade: string }[];
+    const zero = logs.filter((l) => l.latitude === 0 && l.longitude === 0);
+    const missing = logs.filter((l) => l.latitude === null && l.longitude === null);
+    expect(zero).toHaveLength(1);
+    expect(missing).toHaveLength(1);
+    for (const point of [...zero, ...missing]) expect(point.grade).not.toBe("A");
+  });
+});

@@ -21,6 +21,19 @@ export async function readMultipart(
   fileLimits: Record<string, number>,
 ): Promise<MultipartBody> {
   if (!request.isMultipart()) throw new ApiError(415, "Expected a multipart/form-data body.");
+  try {
+    return await readParts(request, fileLimits);
+  } catch (error) {
+    // The form parser's own failures (a missing boundary, a cut-off or garbled part) carry no
+    // status: they are the client's malformed body, not a server fault.
+    if (error instanceof ApiError) throw error;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === "number" && status >= 400 && status < 500) throw error;
+    throw new ApiError(400, "The multipart body is malformed.");
+  }
+}
+
+async function readParts(request: FastifyRequest, fileLimits: Record<string, number>): Promise<MultipartBody> {
   const body: MultipartBody = { fields: new Map(), files: new Map() };
   const largest = Math.max(...Object.values(fileLimits));
   for await (const part of request.parts({ limits: { fileSize: largest } })) {

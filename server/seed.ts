@@ -125,16 +125,18 @@ export function seedTenant(db: Db, options: SeedOptions): void {
     const device = (key: string, name: string, type: number, registered: boolean, tpl: string | null) =>
       Number(insertDevice.run(tenantId, name, key, deviceTypeIds[type], registered ? 1 : 0, tpl, nowIso).lastInsertRowid);
 
-    // The simulated fleet: 001 and 003 free, 002 assigned to worker@, 004 known but not registered.
-    device("KST-SPR-001", "Sprayer 001", 0, true, template("worker@kestrune.test", 0, "250", "2.5", 50, 0));
-    const d002 = device("KST-SPR-002", "Sprayer 002", 0, true, template("worker2@kestrune.test", 0, "200", "2.4", 75, 1));
+    // The simulated fleet: 001 and 003 free, 002 assigned to worker@, 004 and 005 known but not registered.
+    // Calibration factors are whole µL per pulse, as the sprayer holds them.
+    device("KST-SPR-001", "Sprayer 001", 0, true, template("worker@kestrune.test", 0, "250", "100", 50, 0));
+    const d002 = device("KST-SPR-002", "Sprayer 002", 0, true, template("worker2@kestrune.test", 0, "200", "105", 75, 1));
     device("KST-SPR-003", "Sprayer 003", 1, true, null);
     device("KST-SPR-004", "Sprayer 004", 1, false, null);
+    device("KST-SPR-005", "Sprayer 005", 0, false, null);
     // Devices outside the fleet carry the past work.
     const pastDevices = [
-      device("KST-SPR-101", "Sprayer 101", 0, true, template("worker3@kestrune.test", 1, "300", "2.6", 100, 2)),
+      device("KST-SPR-101", "Sprayer 101", 0, true, template("worker3@kestrune.test", 1, "300", "110", 100, 2)),
       device("KST-SPR-102", "Sprayer 102", 0, true, null),
-      device("KST-SPR-103", "Sprayer 103", 1, true, template("worker4@kestrune.test", 3, undefined, "2.2", 60, 3)),
+      device("KST-SPR-103", "Sprayer 103", 1, true, template("worker4@kestrune.test", 3, undefined, "98", 60, 3)),
       device("KST-SPR-104", "Sprayer 104", 1, true, null),
     ];
 
@@ -167,7 +169,7 @@ export function seedTenant(db: Db, options: SeedOptions): void {
       const assignmentId = Number(
         insertAssignment.run(
           tenantId, deviceId, employee(workers[i % workers.length]), supervisorId, spuyerIds[i % spuyerIds.length],
-          modeIds[mode], areaIds[areaIndex], dose, (2.2 + (i % 5) / 10).toFixed(1), area.geofencing,
+          modeIds[mode], areaIds[areaIndex], dose, String(96 + (i % 5) * 4), area.geofencing,
           area.latitude, area.longitude, area.latitude, area.longitude, "completed", created.toISOString(),
           closed.toISOString(), supervisorId, area.latitude, area.longitude, null, null,
         ).lastInsertRowid,
@@ -183,8 +185,12 @@ export function seedTenant(db: Db, options: SeedOptions): void {
         const flowrate = target > 0 ? Math.round(target * (1 + deviation)) : rand() < 0.1 ? 0 : Math.round(150 + rand() * 150);
         meter += flowrate;
         const gpsFix = rand() < 0.1 ? "0" : "1";
-        const latitude = Number((area.latitude + (rand() - 0.5) * 0.0016).toFixed(6));
-        const longitude = Number((area.longitude + (rand() - 0.5) * 0.0016).toFixed(6));
+        let latitude: number | null = Number((area.latitude + (rand() - 0.5) * 0.0016).toFixed(6));
+        let longitude: number | null = Number((area.longitude + (rand() - 0.5) * 0.0016).toFixed(6));
+        // The newest past task holds points the sprayer logged without a position: one at 0/0
+        // (no fix yet) and one with none at all; they grade at best "B" and stay off the map.
+        if (i === PAST_DAYS.length - 1 && seq === 2) [latitude, longitude] = [0, 0];
+        if (i === PAST_DAYS.length - 1 && seq === 4) [latitude, longitude] = [null, null];
         const duration = 5 + Math.floor(rand() * 15);
         const start = new Date(created.getTime() + HOUR / 2 + seq * 180_000);
         const end = new Date(start.getTime() + duration * 1000);
@@ -207,7 +213,7 @@ export function seedTenant(db: Db, options: SeedOptions): void {
     const open = (deviceId: number, email: string, hoursAgo: number, mode: number, dose: string, areaIndex: number, totalizer: number) => {
       const area = AREAS[areaIndex];
       insertAssignment.run(
-        tenantId, deviceId, employee(email), supervisorId, spuyerIds[0], modeIds[mode], areaIds[areaIndex], dose, "2.4",
+        tenantId, deviceId, employee(email), supervisorId, spuyerIds[0], modeIds[mode], areaIds[areaIndex], dose, "105",
         area.geofencing, area.latitude, area.longitude, area.latitude, area.longitude, "working",
         new Date(now.getTime() - hoursAgo * HOUR).toISOString(), null, null, null, null, null, totalizer,
       );

@@ -23,14 +23,45 @@ function fail(index: number, text: string): never {
   throw new ApiError(422, `data_file record ${index + 1}: ${text}`);
 }
 
-function numberField(raw: Record<string, unknown>, key: string, index: number, required: boolean): number | null {
+/** A plain decimal: optional sign, digits with at most one point; no exponent, hex or blanks inside. */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+const WHOLE = /^[+-]?\d+$/;
+
+// The sprayer's flow rate and totalizer are 32-bit counters, unsigned in its current layout and
+// signed in its legacy one, so a reading lies between the two ranges' ends.
+const MIN_COUNTER = -2_147_483_648;
+const MAX_COUNTER = 4_294_967_295;
+
+type NumberKind = "decimal" | "whole";
+
+/**
+ * A number of a record, given as a JSON number or as its decimal text (surrounding blanks
+ * allowed). Absent, null or blank is missing: an error when `required`, else null.
+ */
+function numberField(
+  raw: Record<string, unknown>,
+  key: string,
+  index: number,
+  kind: NumberKind,
+  required: boolean,
+): number | null {
   const value = raw[key];
-  if (value === undefined || value === null || value === "") {
+  const text = typeof value === "string" ? value.trim() : undefined;
+  if (value === undefined || value === null || text === "") {
     if (required) fail(index, `${key} is required`);
     return null;
   }
-  const n = typeof value === "number" ? value : typeof value === "string" ? Number(value.trim()) : NaN;
+  let n = NaN;
+  if (typeof value === "number") n = value;
+  else if (text !== undefined && (kind === "whole" ? WHOLE : DECIMAL).test(text)) n = Number(text);
   if (!Number.isFinite(n)) fail(index, `${key} must be a number`);
+  if (kind === "whole" && !Number.isInteger(n)) fail(index, `${key} must be a whole number`);
+  return n;
+}
+
+function counterField(raw: Record<string, unknown>, key: string, index: number): number {
+  const n = numberField(raw, key, index, "whole", true)!;
+  if (n < MIN_COUNTER || n > MAX_COUNTER) fail(index, `${key} is out of the sprayer's range`);
   return n;
 }
 
@@ -46,8 +77,10 @@ function textField(raw: Record<string, unknown>, key: string, index: number, max
 /** Parses the bytes of a spraying data file: one JSON array of spraying records. */
 export function parseSprayingDataFile(bytes: Buffer): SprayRecord[] {
   let parsed: unknown;
+  // A byte-order mark before the JSON (some editors and file APIs write one) is skipped.
+  const start = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   try {
-    parsed = JSON.parse(bytes.toString("utf8"));
+    parsed = JSON.parse(bytes.toString("utf8", start));
   } catch {
     throw new ApiError(422, "data_file is not valid JSON");
   }
@@ -60,14 +93,14 @@ export function parseSprayingDataFile(bytes: Buffer): SprayRecord[] {
     const raw = item as Record<string, unknown>;
     // A sprayer's reading outside the globe is kept as a point without position rather than
     // refusing the whole file: a refused file could never close its task.
-    let latitude = numberField(raw, "latitude", index, false);
-    let longitude = numberField(raw, "longitude", index, false);
+    let latitude = numberField(raw, "latitude", index, "decimal", false);
+    let longitude = numberField(raw, "longitude", index, "decimal", false);
     if ((latitude !== null && Math.abs(latitude) > 90) || (longitude !== null && Math.abs(longitude) > 180)) {
       latitude = null;
       longitude = null;
     }
-    const duration = numberField(raw, "duration_sec", index, false);
-    if (duration !== null && (!Number.isInteger(duration) || duration < 0)) {
+    const duration = numberField(raw, "duration_sec", index, "decimal", false);
+    if (duration !== null && (!Number.isSafeInteger(duration) || duration < 0)) {
       fail(index, "duration_sec must be a whole number of seconds");
     }
     return {
@@ -78,8 +111,8 @@ export function parseSprayingDataFile(bytes: Buffer): SprayRecord[] {
       duration_sec: duration,
       latitude,
       longitude,
-      flowrate: numberField(raw, "flowrate", index, true)!,
-      totalizer: numberField(raw, "totalizer", index, true)!,
+      flowrate: counterField(raw, "flowrate", index),
+      totalizer: counterField(raw, "totalizer", index),
       gps_fix: textField(raw, "gps_fix", index),
       setting_state: textField(raw, "setting_state", index),
       auto_calibrate_state: textField(raw, "auto_calibrate_state", index),

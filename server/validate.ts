@@ -20,14 +20,35 @@ export function requiredText(body: Json, key: string, maxLength = 255): string {
   return value;
 }
 
-/** A text, also accepting a JSON number (written in its shortest form); absent or null gives `fallback`. */
-export function optionalNumericText(body: Json, key: string, fallback: string | undefined, maxLength = 32) {
+/** Largest values the sprayer holds: the dose as an unsigned, factor and radius as signed 32-bit numbers. */
+export const MAX_DOSE = 4_294_967_295;
+export const MAX_CALIBRATION = 2_147_483_647;
+export const MAX_RADIUS = 2_147_483_647;
+
+const WHOLE_TEXT = /^\s*(\d{1,10})\s*$/;
+
+/**
+ * A whole number from 0 to `max`, given as a JSON number or as its decimal text (the app sends the
+ * form's text); absent or null gives null. Anything else (a fraction, a sign, an exponent, hex,
+ * Infinity) is refused naming the field, so a stored value always means what the sprayer was given.
+ */
+export function optionalWholeNumber(body: Json, key: string, max: number, unit = "a whole number"): number | null {
   const value = body[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  if (typeof value !== "string") throw unprocessable(`The ${key} field must be a text.`);
-  if (value.length > maxLength) throw unprocessable(`The ${key} field may not be longer than ${maxLength} characters.`);
-  return value;
+  if (value === undefined || value === null) return null;
+  let n: number | null = null;
+  if (typeof value === "number") n = Number.isSafeInteger(value) ? value : null;
+  else if (typeof value === "string") {
+    const match = WHOLE_TEXT.exec(value);
+    n = match ? Number(match[1]) : null;
+  }
+  if (n === null || n < 0 || n > max) throw unprocessable(`The ${key} field must be ${unit} from 0 to ${max}.`);
+  return n;
+}
+
+/** A whole-number text field (see `optionalWholeNumber`) in its plain decimal form; absent or null gives `fallback`. */
+export function optionalWholeNumberText(body: Json, key: string, fallback: string | undefined, max: number) {
+  const n = optionalWholeNumber(body, key, max);
+  return n === null ? fallback : String(n);
 }
 
 export function requiredNumber(body: Json, key: string, min?: number, max?: number): number {
@@ -56,16 +77,12 @@ export function optionalId(body: Json, key: string): number | null {
 }
 
 /**
- * A geofence radius in whole metres; absent or null gives null. 0 is accepted: the app takes the
- * leading integer of the radius text, so a radius of "0.5" m (valid in its form) arrives as 0.
+ * A geofence radius in whole metres, as a number or its decimal text; absent or null gives null.
+ * 0 is accepted: the app takes the leading integer of the radius text, so a radius of "0.5" m
+ * (valid in its form) arrives as 0.
  */
 export function optionalRadius(body: Json, key: string): number | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
-    throw unprocessable(`The ${key} field must be a whole number of metres.`);
-  }
-  return value;
+  return optionalWholeNumber(body, key, MAX_RADIUS, "a whole number of metres");
 }
 
 /** An optional id that must name an entry of this tenant's reference list `table`. */

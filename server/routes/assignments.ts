@@ -5,13 +5,16 @@ import type { Context } from "../context";
 import type { Db } from "../db";
 import { badRequest, conflict, forbidden, notFound, unprocessable } from "../errors";
 import { gradePoint, parseDose, performanceScore } from "../grading";
+import { envelopeWithLogs, LogJsonCache } from "../log-json";
 import { readMultipart } from "../multipart";
 import { parseSprayingDataFile } from "../spray-records";
 import {
   likePattern,
   optionalId,
   optionalNumber,
-  optionalNumericText,
+  MAX_CALIBRATION,
+  MAX_DOSE,
+  optionalWholeNumberText,
   optionalRadius,
   optionalReference,
   parseDay,
@@ -36,8 +39,39 @@ import {
 
 type Query = Record<string, unknown>;
 
-const MAX_LOG_FILE_BYTES = 10 * 1024 * 1024;
+/** A coordinate's text: a plain decimal in degrees. */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+// A full sprayer log (the most records a file may hold) in the app's layout fits with room to spare.
+const MAX_LOG_FILE_BYTES = 24 * 1024 * 1024;
+/** Serialised points of closed assignments kept for repeated reads. */
+const LOG_CACHE_BYTES = 96 * 1024 * 1024;
 const DATE_FILTERS = ["all", "1_week", "1_month", "3_months", "6_months", "1_year", "custom"] as const;
+
+/** Where a paged list stood when its first page was read: the newest assignment id and the time. */
+interface ListSnapshot {
+  maxId: number;
+  at: string;
+}
+
+/** The snapshots of recently read lists, the oldest dropped beyond `capacity`. */
+class ListSnapshots {
+  private readonly entries = new Map<string, ListSnapshot>();
+
+  constructor(private readonly capacity: number) {}
+
+  take(key: string, db: Db, now: Date): ListSnapshot {
+    const row = db.prepare("SELECT COALESCE(MAX(id), 0) AS maxId FROM assignments").get() as { maxId: number };
+    const snapshot = { maxId: row.maxId, at: now.toISOString() };
+    this.entries.delete(key);
+    this.entries.set(key, snapshot);
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    return snapshot;
+  }
+
+  get(key: string): ListSnapshot | undefined {
+    return this.entries.get(key);
+  }
+}
 
 /** A worker may read only assignments whose employee is their own record. */
 function assertMayRead(db: Db, request: FastifyRequest, row: AssignmentRow) {
@@ -81,6 +115,8 @@ export function dateRange(filter: string, now: Date, startDate?: string, endDate
 
 export async function assignmentRoutes(api: FastifyInstance, { db, now }: Context) {
   const base = "/v1/spraying/device_assignments";
+  const logCache = new LogJsonCache(LOG_CACHE_BYTES);
+  const listSnapshots = new ListSnapshots(1000);
 
   // The worker's totals: assignments since date_from, grade counts per assignment, average score.
   api.get<{ Querystring: Query }>(`${base}/performance`, async (request) => {
@@ -140,8 +176,8 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     const longitude = requiredNumber(body, "longitude", -180, 180);
     const assignerLatitude = optionalNumber(body, "assigner_latitude", -90, 90);
     const assignerLongitude = optionalNumber(body, "assigner_longitude", -180, 180);
-    const dose = optionalNumericText(body, "dose", "0")!;
-    const calibration = optionalNumericText(body, "calibration", "0")!;
+    const dose = optionalWholeNumberText(body, "dose", "0", MAX_DOSE)!;
+    const calibration = optionalWholeNumberText(body, "calibration", "0", MAX_CALIBRATION)!;
     const radius = optionalRadius(body, "geofencing_radius");
     if (body.ble_state !== undefined && typeof body.ble_state !== "boolean") {
       throw unprocessable("The ble_state field must be true or false.");
@@ -199,7 +235,7 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     const coordinate = (field: string, limit: number) => {
       const text = fields.get(field);
       if (text === undefined || text === "") return null;
-      const value = Number(text);
+      const value = DECIMAL.test(text.trim()) ? Number(text.trim()) : NaN;
       if (!Number.isFinite(value) || Math.abs(value) > limit) throw unprocessable(`The ${field} field must be a coordinate.`);
       return value;
     };
@@ -276,6 +312,11 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
       }
       const range = dateRange(filter, now(), queryText(q.start_date, "start_date"), queryText(q.end_date, "end_date"));
 
+      // Pages after the first are cut from the list as it stood when page 1 was read, so a task
+      // assigned or closed in between does not push a card onto the next page a second time.
+      const listKey = JSON.stringify([request.tenant.id, segment, userId, limit, status, search, filter, q.start_date, q.end_date]);
+      const snapshot = page === 1 ? listSnapshots.take(listKey, db, now()) : listSnapshots.get(listKey);
+
       const where = ["a.tenant_id = ?"];
       const params: unknown[] = [request.tenant.id];
       if (segment === "supervisor") {
@@ -287,6 +328,14 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
       }
       if (status === "working") where.push("a.status = 'working'");
       if (status === "closed") where.push("a.status = 'completed'");
+      if (snapshot) {
+        where.push("a.id <= ?");
+        params.push(snapshot.maxId);
+        if (status === "closed") {
+          where.push("a.closed_time <= ?");
+          params.push(snapshot.at);
+        }
+      }
       if (search !== "") {
         const fields = ["d.name", "d.device_id_key", "ar.name", "wu.name", "su.name"];
         where.push(`(${fields.map((f) => `${f} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
@@ -330,7 +379,7 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
   pagedList("employee");
 
   // One assignment with its logs; the relation flags choose which relations come along.
-  api.get<{ Params: { ref: string }; Querystring: Query }>(`${base}/:ref/logs`, async (request) => {
+  api.get<{ Params: { ref: string }; Querystring: Query }>(`${base}/:ref/logs`, async (request, response) => {
     const id = pathId(request.params.ref, "assignment id");
     const row = db.prepare("SELECT * FROM assignments WHERE id = ? AND tenant_id = ?").get(id, request.tenant.id) as
       | AssignmentRow
@@ -338,17 +387,17 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     if (!row) throw notFound("Assignment not found.");
     assertMayRead(db, request, row);
     const q = request.query;
-    return {
-      success: true,
-      message: "Assignment detail.",
-      data: assignmentView(db, row, {
-        employee: queryFlag(q.withEmployee),
-        assigner: queryFlag(q.withAssigner),
-        device: queryFlag(q.withSprayingDevice),
-        area: queryFlag(q.withSprayingArea),
-        logs: true,
-      }),
-    };
+    const view = assignmentView(db, row, {
+      employee: queryFlag(q.withEmployee),
+      assigner: queryFlag(q.withAssigner),
+      device: queryFlag(q.withSprayingDevice),
+      area: queryFlag(q.withSprayingArea),
+    });
+    const reply = envelopeWithLogs("Assignment detail.", view, logCache.get(db, row));
+    return response
+      .header("Content-Type", "application/json; charset=utf-8")
+      .header("Content-Length", String(reply.length))
+      .send(reply.stream);
   });
 
   // A device's open assignment, by device key; 404 when it has none.

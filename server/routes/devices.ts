@@ -7,7 +7,9 @@ import {
   type Json,
   likePattern,
   optionalId,
-  optionalNumericText,
+  MAX_CALIBRATION,
+  MAX_DOSE,
+  optionalWholeNumberText,
   optionalRadius,
   optionalReference,
   pathId,
@@ -36,9 +38,12 @@ export function readTemplate(db: Db, tenantId: number, body: Json) {
   template.employee_id = employeeId;
   template.spraying_spuyer_type_id = checkId("spraying_spuyer_type_id", "spuyer_types");
   template.spraying_mode_type_id = checkId("spraying_mode_type_id", "mode_types");
-  const dose = optionalNumericText(body, "dose", undefined);
-  if (dose !== undefined && dose !== "") template.dose = dose;
-  template.calibration = optionalNumericText(body, "calibration", "");
+  // The dose may be left out and the calibration left empty; a value given is a whole number.
+  if (body.dose !== "") {
+    const dose = optionalWholeNumberText(body, "dose", undefined, MAX_DOSE);
+    if (dose !== undefined) template.dose = dose;
+  }
+  template.calibration = body.calibration === "" ? "" : optionalWholeNumberText(body, "calibration", "", MAX_CALIBRATION);
   template.geofencing_radius = optionalRadius(body, "geofencing_radius");
   template.spraying_area_id = checkId("spraying_area_id", "areas");
   return template;

@@ -17,19 +17,26 @@ export async function referenceRoutes(api: FastifyInstance, { db }: Context) {
       employee_id: number;
       population_identification_number: string | null;
     }[];
+    // Supervisors and field admins see what the assignment form shows; a worker sees co-workers'
+    // names for display, and their own e-mail and ID number only.
+    const full = request.user.role !== "worker";
     return {
       success: true,
       message: "Workers.",
-      data: rows.map((row) => ({
-        id: row.id,
-        name: row.name,
-        email: row.email,
-        employee: {
-          id: row.employee_id,
-          population_identification_number: row.population_identification_number,
-          nik: row.population_identification_number,
-        },
-      })),
+      data: rows.map((row) =>
+        full || row.id === request.user.id
+          ? {
+              id: row.id,
+              name: row.name,
+              email: row.email,
+              employee: {
+                id: row.employee_id,
+                population_identification_number: row.population_identification_number,
+                nik: row.population_identification_number,
+              },
+            }
+          : { id: row.id, name: row.name, employee: { id: row.employee_id } },
+      ),
     };
   });
 

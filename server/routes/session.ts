@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { issueToken, type UserRow } from "../auth";
+import { normalizeIP } from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { issueToken, revokeOtherTokens, type UserRow } from "../auth";
 import type { Context } from "../context";
 import { ROLES } from "../db";
-import { badRequest, notFound, unauthorized, unprocessable } from "../errors";
+import { ApiError, badRequest, notFound, unauthorized, unprocessable } from "../errors";
 import { readMultipart } from "../multipart";
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from "../passwords";
 import { requireObject, requiredText } from "../validate";
@@ -14,11 +15,49 @@ const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
 
+const queues = new Map<string, Promise<void>>();
+
+/** Runs `task` after every earlier task of the same key has settled. */
+function oneAtATime<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const run = (queues.get(key) ?? Promise.resolve()).then(task);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, settled);
+  void settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key);
+  });
+  return run;
+}
+
+/** The account a sign-in names: its e-mail as the sign-in compares it. */
+function signInAccount(request: FastifyRequest): string {
+  const body = request.body as { email?: unknown } | null;
+  return typeof body?.email === "string" ? body.email.trim().toLowerCase().slice(0, 255) : "";
+}
+
 export const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
 /** Sign-in; the public file route (photos are shown by address, without a bearer). */
-export async function publicSessionRoutes(api: FastifyInstance, { db, now }: Context) {
-  api.post("/v1/login", async (request) => {
+export async function publicSessionRoutes(api: FastifyInstance, { db, now, tokenLifetimeMs, signInThrottle }: Context) {
+  // Failed sign-ins are counted twice: per account from one address, and per address over all
+  // accounts. A successful sign-in does not count, so a crew signing in all day is never slowed.
+  const address = (request: FastifyRequest) => normalizeIP(request.ip);
+  const limiters = [
+    api.createRateLimit({
+      max: signInThrottle.perAccount,
+      timeWindow: signInThrottle.windowMs,
+      keyGenerator: (request) => `sign-in|${request.tenant.id}|${signInAccount(request)}|${address(request)}`,
+    }),
+    api.createRateLimit({
+      max: signInThrottle.perAddress,
+      timeWindow: signInThrottle.windowMs,
+      keyGenerator: (request) => `sign-in|${address(request)}`,
+    }),
+  ];
+
+  api.post("/v1/login", async (request, reply) => {
     const body = requireObject(request.body);
     const tenant = requiredText(body, "tenant", 63);
     const email = requiredText(body, "email", 255).trim().toLowerCase();
@@ -30,15 +69,34 @@ export async function publicSessionRoutes(api: FastifyInstance, { db, now }: Con
     if (tenant.toLowerCase() !== request.tenant.slug) {
       throw unprocessable("The tenant does not match the server address.");
     }
+    // Attempts from one address are checked one after another, so a burst sent at once cannot
+    // all pass the check before the first failure is counted.
+    return oneAtATime(address(request), () => signIn(request, reply, email, password, role));
+  });
+
+  async function signIn(request: FastifyRequest, reply: FastifyReply, email: string, password: string, role: string) {
+    for (const limiter of limiters) {
+      const status = await limiter(request, { increment: false });
+      if (!status.isAllowed && status.remaining === 0) {
+        const seconds = Math.max(1, status.ttlInSeconds);
+        reply.header("Retry-After", String(seconds));
+        const minutes = Math.ceil(seconds / 60);
+        throw new ApiError(
+          429,
+          `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+        );
+      }
+    }
     const user = db
       .prepare("SELECT * FROM users WHERE tenant_id = ? AND email = ?")
       .get(request.tenant.id, email) as UserRow | undefined;
     // The hash is checked even for an unknown e-mail, so timing does not tell which accounts exist.
     const passwordMatches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
     if (!user || !passwordMatches || user.role !== role) {
+      for (const limiter of limiters) await limiter(request);
       throw unauthorized("Invalid email, password or role.");
     }
-    const token = issueToken(db, user, now());
+    const token = issueToken(db, user, now(), tokenLifetimeMs);
     return {
       success: true,
       message: "Login successful.",
@@ -47,7 +105,7 @@ export async function publicSessionRoutes(api: FastifyInstance, { db, now }: Con
         user: { id: user.id, name: user.name, email: user.email, role: user.role },
       },
     };
-  });
+  }
 
   api.get<{ Params: { publicId: string } }>("/v1/files/:publicId", async (request, reply) => {
     const file = db
@@ -135,6 +193,8 @@ export async function sessionRoutes(api: FastifyInstance, { db, now }: Context) 
           db.prepare("DELETE FROM files WHERE id = ?").run(previous);
         }
       }
+      // A new password ends the user's other sessions; the one that changed it stays signed in.
+      if (changes.password_hash !== undefined) revokeOtherTokens(db, user.id, request.tokenHash);
       const keys = Object.keys(changes);
       if (keys.length > 0) {
         db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(", ")} WHERE id = @id`).run({

@@ -3,7 +3,7 @@ import { createSimRadioFromSettings, fleetFromSettings } from "./fleet";
 describe("the web build's fleet from its settings", () => {
   it("defaults to the four seed keys with the adapter on and permissions granted", () => {
     const radio = createSimRadioFromSettings({});
-    expect(radio.sprayers.map((s) => s.key)).toEqual(["KST-SPR-001", "KST-SPR-002", "KST-SPR-003", "KST-SPR-004"]);
+    expect(radio.sprayers.map((s) => s.key)).toEqual(["KST-SPR-001", "KST-SPR-002", "KST-SPR-003", "KST-SPR-004", "KST-SPR-005"]);
     expect(radio.sprayer("KST-SPR-002").log.length).toBeGreaterThan(0);
     expect(radio.adapterState).toBe("PoweredOn");
     expect(radio.permissionGranted()).toBe(true);

@@ -14,6 +14,8 @@ export const DEFAULT_SIM_FLEET: SimSprayerOptions[] = [
   { key: "KST-SPR-003", rssi: -70, trueFactor: 96, storedFactor: 0, trialVolumeMl: 500, position: ESTATE, fieldDayRecords: 36 },
   // Not registered: the add-device screen finds it.
   { key: "KST-SPR-004", rssi: -78, txPowerLevel: null, trueFactor: 100, storedFactor: 0, position: ESTATE },
+  // Not registered either, weaker: the add-device screen lists the two by signal strength.
+  { key: "KST-SPR-005", rssi: -86, trueFactor: 108, storedFactor: 0, position: ESTATE },
 ];
 
 export interface SimSettings {

@@ -1,0 +1,442 @@
+// Load and fault run of the stand-in estate server, over loopback against its own process:
+//   1. bounded mixed traffic (reads, sign-ins, assign and close cycles, malformed requests,
+//      uploads cut off mid-way) with a fixed number of requests in flight;
+//   2. kills (SIGKILL) during the close of a large log file, each followed by a restart.
+// Invariants: no 5xx; every write the client saw succeed is in the database and nothing else;
+// every close is whole (all points, its file) or absent (still open, no points). Prints its
+// figures; exits 1 on a broken invariant, naming the seed.
+//   npm run server:soak                  full run (8000 requests, 20 in flight, 5 kills)
+//   npm run server:soak -- --short       the short run of the test command
+//   options: --seed N --requests N --concurrency N --kills N --points N
+import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+import { type ChildServer, startChildServer } from "../server/testing/child-server";
+
+interface Settings {
+  seed: number;
+  requests: number;
+  concurrency: number;
+  kills: number;
+  points: number;
+  short: boolean;
+}
+
+function readSettings(argv: string[]): Settings {
+  const short = argv.includes("--short");
+  const value = (name: string, fallback: number) => {
+    const i = argv.indexOf(`--${name}`);
+    if (i < 0) return fallback;
+    const n = Number(argv[i + 1]);
+    if (!Number.isSafeInteger(n) || n < 0) throw new Error(`--${name} takes a whole number`);
+    return n;
+  };
+  return {
+    short,
+    seed: value("seed", Date.now() % 1_000_000),
+    requests: value("requests", short ? 1200 : 8000),
+    concurrency: value("concurrency", short ? 10 : 20),
+    kills: value("kills", short ? 2 : 5),
+    points: value("points", 50_000),
+  };
+}
+
+/** Small seeded generator, so a failing run can be repeated by its seed. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const PASSWORD = "soak-pass-123";
+const BOUNDARY = "----kestrune-soak";
+
+interface Reply {
+  status: number;
+  text: string;
+  ms: number;
+}
+
+/** HTTP over loopback with the tenant's Host header, on a keep-alive pool. */
+function client(port: number, agent: Agent) {
+  return (
+    method: string,
+    path: string,
+    options: { token?: string; body?: Buffer | string; contentType?: string; abortAfterBytes?: number } = {},
+  ): Promise<Reply | null> =>
+    new Promise((resolve, reject) => {
+      const started = performance.now();
+      const headers: Record<string, string> = { Host: `demo.localhost:${port}` };
+      if (options.token) headers.Authorization = `Bearer ${options.token}`;
+      const body = options.body === undefined ? undefined : Buffer.from(options.body);
+      if (body) {
+        headers["Content-Type"] = options.contentType ?? "application/json";
+        headers["Content-Length"] = String(body.length);
+      }
+      const outgoing = httpRequest({ host: "127.0.0.1", port, method, path: `/api${path}`, headers, agent }, (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+        incoming.on("end", () =>
+          resolve({ status: incoming.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8"), ms: performance.now() - started }),
+        );
+        incoming.on("error", reject);
+      });
+      if (options.abortAfterBytes !== undefined && body) {
+        // A client that goes away mid-upload: part of the body, then the connection is dropped.
+        outgoing.on("error", () => resolve(null));
+        outgoing.write(body.subarray(0, options.abortAfterBytes), () => setTimeout(() => outgoing.destroy(), 5));
+        return;
+      }
+      outgoing.on("error", reject);
+      outgoing.end(body);
+    });
+}
+
+function multipart(fields: [string, string][], file?: { name: string; fileName: string; bytes: Buffer }): Buffer {
+  const parts: Buffer[] = fields.map(([name, value]) =>
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  );
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.fileName}"\r\nContent-Type: application/json\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from("\r\n"),
+    );
+  }
+  parts.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return Buffer.concat(parts);
+}
+const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
+
+/** A spraying data file of `count` records in the app's layout. */
+function logFile(count: number, rand: () => number): Buffer {
+  const records = Array.from({ length: count }, (_, i) => ({
+    flow_id: String(i % 256),
+    timestamp: "2025-06-15 09:00:00",
+    timestamp_start: "2025-06-15 09:00:00",
+    timestamp_end: "2025-06-15 09:00:12",
+    duration_sec: 12,
+    latitude: (-6.55 + rand() * 0.01).toFixed(6),
+    longitude: (106.63 + rand() * 0.01).toFixed(6),
+    flowrate: 200 + Math.floor(rand() * 100),
+    totalizer: (i + 1) * 250,
+    gps_fix: rand() < 0.1 ? "0" : "1",
+    setting_state: "0",
+    auto_calibrate_state: "0",
+    silent_state: "0",
+  }));
+  return Buffer.from(JSON.stringify(records));
+}
+
+const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]);
+
+async function signIn(call: ReturnType<typeof client>, email: string, role: string): Promise<string> {
+  const reply = await call("POST", "/v1/login", { body: JSON.stringify({ tenant: "demo", email, password: PASSWORD, employeeType: role }) });
+  if (reply?.status !== 200) throw new Error(`sign-in of ${email} failed: ${reply?.status} ${reply?.text}`);
+  return JSON.parse(reply.text).data.user_token.token;
+}
+
+async function main() {
+  const settings = readSettings(process.argv.slice(2));
+  const rand = random(settings.seed);
+  const violations: string[] = [];
+  const violate = (text: string) => {
+    if (violations.length < 20) violations.push(text);
+  };
+  const dataDir = mkdtempSync(join(tmpdir(), "kestrune-soak-"));
+  const dbPath = join(dataDir, "estate.sqlite");
+  let server: ChildServer | undefined;
+  const out: string[] = [`Stand-in server soak: seed ${settings.seed}${settings.short ? ", short run" : ""}`];
+
+  try {
+    // ---- 1. Mixed traffic ----
+    server = await startChildServer({ dataDir, demoPassword: PASSWORD });
+    const agent = new Agent({ keepAlive: true, maxSockets: settings.concurrency });
+    const call = client(server.port, agent);
+    const supervisor = await signIn(call, "supervisor@kestrune.test", "supervisor");
+    const worker = await signIn(call, "worker@kestrune.test", "worker");
+    const me = async (token: string) => JSON.parse((await call("GET", "/v1/users/detail", { token }))!.text).data.user;
+    const supervisorId = (await me(supervisor)).id;
+    const workerUser = await me(worker);
+    const workers = JSON.parse((await call("GET", "/v1/spraying/workers", { token: supervisor }))!.text).data as { employee: { id: number } }[];
+
+    const before = new Database(dbPath, { readonly: true });
+    const maxIdBefore = (before.prepare("SELECT COALESCE(MAX(id), 0) AS n FROM assignments").get() as { n: number }).n;
+    before.close();
+
+    // Devices that are registered and free take turns in assign and close cycles.
+    const freeDevices = ["KST-SPR-001", "KST-SPR-003", "KST-SPR-101", "KST-SPR-102", "KST-SPR-103"];
+    const busy = new Set<string>();
+    const statuses = new Map<number, number>();
+    const latencies: number[] = [];
+    const signInLatencies: number[] = [];
+    const expectedPoints = new Map<number, number>();
+    let assigned = 0;
+    let closed = 0;
+    let aborted = 0;
+    let malformed = 0;
+    let issued = 0;
+
+    const expect = (what: string, reply: Reply | null, allowed: number[]) => {
+      if (reply === null) return;
+      latencies.push(reply.ms);
+      statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+      if (reply.status >= 500) violate(`${what}: ${reply.status} ${reply.text.slice(0, 120)}`);
+      else if (!allowed.includes(reply.status)) violate(`${what}: unexpected ${reply.status} ${reply.text.slice(0, 120)}`);
+      else if (reply.status >= 400) {
+        const body = JSON.parse(reply.text);
+        if (body.success !== false || typeof body.message !== "string" || body.data !== null) violate(`${what}: error not in the one shape`);
+      }
+    };
+    const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)];
+
+    const reads = [
+      () => `/v1/spraying/device_assignments/${supervisorId}/supervisor/paginated/minimal?limit=10&page=${1 + Math.floor(rand() * 3)}`,
+      () => "/v1/spraying/devices?withSprayingDeviceType=true&withCurrentAssignment=true&withEmployee=true&withAssigner=true",
+      () => `/v1/spraying/devices/by-key/${pick(freeDevices)}`,
+      () => "/v1/spraying/workers",
+      () => "/v1/spraying/mode_types",
+      () => "/v1/spraying/areas",
+      () => "/v1/users/detail",
+      () => `/v1/spraying/device_assignments/${1 + Math.floor(rand() * (maxIdBefore + assigned))}/logs?withEmployee=true&withSprayingDevice=true`,
+    ];
+
+    async function cycle(key: string) {
+      const dose = String(200 + Math.floor(rand() * 100));
+      const body = {
+        device_id_key: key,
+        employee_id: pick(workers).employee.id,
+        dose,
+        calibration: String(90 + Math.floor(rand() * 30)),
+        latitude: -6.55,
+        longitude: 106.63,
+        assigner_latitude: -6.55,
+        assigner_longitude: 106.63,
+        spraying_area_id: 1,
+        spraying_mode_type_id: 1,
+        geofencing_radius: 50,
+        ble_state: true,
+      };
+      issued++;
+      const made = await call("POST", "/v1/spraying/device_assignments/assign", { token: supervisor, body: JSON.stringify(body) });
+      expect("assign", made, [201]);
+      if (made?.status !== 201) return;
+      assigned++;
+      const id = JSON.parse(made.text).data.id as number;
+      const count = 1 + Math.floor(rand() * 400);
+      const form = multipart([["device_id_key", key], ["closer_latitude", "-6.55"], ["closer_longitude", "106.63"]], {
+        name: "data_file",
+        fileName: `spraying_data_${key}.json`,
+        bytes: logFile(count, rand),
+      });
+      if (rand() < 0.25) {
+        // The upload is cut off first: the task must stay open.
+        issued++;
+        aborted++;
+        await call("POST", "/v1/spraying/device_assignments/close-file", {
+          token: supervisor,
+          body: form,
+          contentType: MULTIPART,
+          abortAfterBytes: Math.floor(form.length * rand()),
+        });
+        issued++;
+        const open = await call("GET", `/v1/spraying/device_assignments/${key}`, { token: supervisor });
+        expect("open after a cut upload", open, [200]);
+      }
+      issued++;
+      const done = await call("POST", "/v1/spraying/device_assignments/close-file", { token: supervisor, body: form, contentType: MULTIPART });
+      expect("close", done, [200]);
+      if (done?.status === 200) {
+        closed++;
+        expectedPoints.set(id, count);
+      }
+    }
+
+    const faults: (() => Promise<void>)[] = [
+      async () => expect("broken JSON", await call("POST", "/v1/spraying/device_assignments/assign", { token: supervisor, body: "{bad" }), [400]),
+      async () =>
+        expect(
+          "truncated form",
+          await call("POST", "/v1/spraying/device_assignments/close-file", {
+            token: supervisor,
+            body: multipart([["device_id_key", "KST-SPR-002"]]).subarray(0, 40),
+            contentType: MULTIPART,
+          }),
+          [400],
+        ),
+      async () => expect("bad dose", await call("POST", "/v1/spraying/device_assignments/assign", { token: supervisor, body: JSON.stringify({ device_id_key: "KST-SPR-001", employee_id: 1, dose: "1e400", latitude: 0, longitude: 0 }) }), [422]),
+      async () => expect("no token", await call("GET", "/v1/users/detail", { token: "x".repeat(43) }), [401]),
+      async () => expect("unknown route", await call("GET", "/v1/nothing"), [404]),
+      async () => expect("long segment", await call("GET", `/v1/spraying/devices/by-key/${"K".repeat(300)}`, { token: supervisor }), [400]),
+      async () => expect("bad escape", await call("GET", "/v1/spraying/devices/by-key/%ZZ", { token: supervisor }), [400]),
+      async () => expect("worker writes", await call("POST", "/v1/spraying/device_assignments/assign", { token: worker, body: "{}" }), [400, 403, 422]),
+    ];
+
+    const started = performance.now();
+    const peakBefore = server.peakRssMb();
+    async function lane() {
+      while (issued < settings.requests) {
+        const r = rand();
+        if (r < 0.18) {
+          const key = freeDevices.find((k) => !busy.has(k));
+          if (key) {
+            busy.add(key);
+            try {
+              await cycle(key);
+            } finally {
+              busy.delete(key);
+            }
+            continue;
+          }
+        }
+        if (r < 0.26) {
+          issued++;
+          malformed++;
+          await pick(faults)();
+        } else if (r < 0.3) {
+          issued++;
+          const reply = await call("POST", "/v1/login", {
+            body: JSON.stringify({ tenant: "demo", email: "worker@kestrune.test", password: PASSWORD, employeeType: "worker" }),
+          });
+          expect("sign-in", reply, [200]);
+          if (reply) signInLatencies.push(reply.ms);
+        } else if (r < 0.36) {
+          issued++;
+          expect("worker list", await call("GET", `/v1/spraying/device_assignments/${workerUser.id}/employee/paginated/minimal?limit=3&page=1`, { token: worker }), [200]);
+        } else {
+          issued++;
+          const path = pick(reads)();
+          expect(`GET ${path}`, await call("GET", path, { token: supervisor }), [200, 404]);
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: settings.concurrency }, lane));
+    const seconds = (performance.now() - started) / 1000;
+    const peak = server.peakRssMb();
+    agent.destroy();
+    await server.stop();
+    server = undefined;
+
+    // The database holds exactly the writes the client saw succeed.
+    const db = new Database(dbPath, { readonly: true });
+    const rows = db
+      .prepare(
+        `SELECT a.id, a.status, a.data_file_id, (SELECT COUNT(*) FROM logs l WHERE l.assignment_id = a.id) AS points
+         FROM assignments a WHERE a.id > ?`,
+      )
+      .all(maxIdBefore) as { id: number; status: string; data_file_id: number | null; points: number }[];
+    db.close();
+    const completed = rows.filter((r) => r.status === "completed");
+    if (rows.length !== assigned) violate(`assignments: client saw ${assigned}, database holds ${rows.length}`);
+    if (completed.length !== closed) violate(`closes: client saw ${closed}, database holds ${completed.length}`);
+    for (const row of rows) {
+      const expected = expectedPoints.get(row.id);
+      if (row.status === "completed" && (row.points !== expected || row.data_file_id === null)) {
+        violate(`assignment ${row.id}: ${row.points} points stored, ${expected} uploaded`);
+      }
+      if (row.status === "working" && row.points !== 0) violate(`open assignment ${row.id} holds ${row.points} points`);
+    }
+    const storedPoints = completed.reduce((sum, r) => sum + r.points, 0);
+    const sorted = [...latencies].sort((a, b) => a - b);
+    const served = latencies.length;
+    out.push(
+      `traffic: ${served} requests answered (${aborted} more cut off by the client), ${settings.concurrency} in flight, ${seconds.toFixed(1)} s, ${Math.round(served / seconds)} requests/s`,
+      `  latency ms: p50 ${percentile(sorted, 50).toFixed(0)}, p95 ${percentile(sorted, 95).toFixed(0)}, p99 ${percentile(sorted, 99).toFixed(0)}, max ${percentile(sorted, 100).toFixed(0)}`,
+      `  sign-in latency ms (checked in turn per address, scrypt): p50 ${percentile([...signInLatencies].sort((a, b) => a - b), 50).toFixed(0)}, p95 ${percentile([...signInLatencies].sort((a, b) => a - b), 95).toFixed(0)}`,
+      `  statuses: ${[...statuses.entries()].sort(([a], [b]) => a - b).map(([s, n]) => `${s} x${n}`).join(", ")}`,
+      `  writes: ${assigned} assigned, ${closed} closed with ${storedPoints} points; the database holds exactly these`,
+      `  faults: ${malformed} malformed or refused requests, ${aborted} uploads cut off mid-way (each task still open after)`,
+      `  server memory: ${peakBefore.toFixed(0)} MB at start, peak ${peak.toFixed(0)} MB`,
+    );
+
+    // ---- 2. Kills during a large close ----
+    const bigFile = logFile(settings.points, rand);
+    const outcomes = { whole: 0, absent: 0 };
+    let closeMs = 0;
+    for (let round = 0; round <= settings.kills; round++) {
+      server = await startChildServer({ dataDir, demoPassword: PASSWORD });
+      const killAgent = new Agent({ keepAlive: false });
+      const killCall = client(server.port, killAgent);
+      const token = await signIn(killCall, "supervisor@kestrune.test", "supervisor");
+      const key = "KST-SPR-003";
+      const open = await killCall("GET", `/v1/spraying/device_assignments/${key}`, { token });
+      if (open?.status === 404) {
+        const made = await killCall("POST", "/v1/spraying/device_assignments/assign", {
+          token,
+          body: JSON.stringify({ device_id_key: key, employee_id: workers[0].employee.id, dose: "250", calibration: "100", latitude: -6.55, longitude: 106.63, ble_state: true }),
+        });
+        if (made?.status !== 201) violate(`kill round ${round}: assign answered ${made?.status}`);
+      }
+      const id = JSON.parse((await killCall("GET", `/v1/spraying/device_assignments/${key}`, { token }))!.text).data.id as number;
+      const form = multipart([["device_id_key", key]], { name: "data_file", fileName: `spraying_data_${key}.json`, bytes: bigFile });
+      const upload = killCall("POST", "/v1/spraying/device_assignments/close-file", {
+        token,
+        body: form,
+        contentType: MULTIPART,
+      }).catch(() => null);
+      let answered: Reply | null = null;
+      if (round === 0) {
+        // The first close runs uncut, to time it; the kills then sweep that time from early
+        // (reading the upload) to late (storing the points).
+        answered = await upload;
+        closeMs = answered?.ms ?? 1000;
+        if (answered?.status !== 200) violate(`uncut ${settings.points}-point close answered ${answered?.status}`);
+        await server.stop();
+      } else {
+        const share = settings.kills === 1 ? 0.5 + 0.45 * rand() : 0.15 + (0.83 * (round - 1)) / (settings.kills - 1) + (rand() - 0.5) * 0.04;
+        await new Promise((done) => setTimeout(done, closeMs * share));
+        await server.kill();
+        answered = await upload;
+      }
+      server = undefined;
+      killAgent.destroy();
+      const check = new Database(dbPath, { readonly: true });
+      const row = check.prepare("SELECT status, data_file_id FROM assignments WHERE id = ?").get(id) as { status: string; data_file_id: number | null };
+      const points = (check.prepare("SELECT COUNT(*) AS n FROM logs WHERE assignment_id = ?").get(id) as { n: number }).n;
+      const fileBytes = row.data_file_id === null ? null : (check.prepare("SELECT length(bytes) AS n FROM files WHERE id = ?").get(row.data_file_id) as { n: number }).n;
+      check.close();
+      const whole = row.status === "completed" && points === settings.points && fileBytes === bigFile.length;
+      const absent = row.status === "working" && points === 0 && row.data_file_id === null;
+      if (round > 0) outcomes[whole ? "whole" : "absent"]++;
+      if (!whole && !absent) violate(`kill round ${round}: close neither whole nor absent (${row.status}, ${points} points, file ${fileBytes})`);
+      if (answered?.status === 200 && !whole) violate(`kill round ${round}: the client saw the close succeed, but it is not whole`);
+    }
+    // After the last kill the server starts again on the same database and answers.
+    server = await startChildServer({ dataDir, demoPassword: PASSWORD });
+    const lastAgent = new Agent({ keepAlive: false });
+    const after = await client(server.port, lastAgent)("GET", "/v1/spraying/workers", { token: supervisor });
+    lastAgent.destroy();
+    if (after?.status !== 200) violate(`after the kills the server answered ${after?.status} (token from before the kills)`);
+    await server.stop();
+    server = undefined;
+    out.push(
+      `kills: ${settings.kills} SIGKILLs during a ${settings.points}-point close (kills swept over the ${(closeMs / 1000).toFixed(1)} s an uncut close takes): ${outcomes.whole} whole, ${outcomes.absent} absent; the restarted server answered`,
+    );
+  } finally {
+    if (server) await server.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  out.push(
+    violations.length === 0
+      ? "invariants: no 5xx, every write counted, every close whole or absent: all held"
+      : `invariants BROKEN (seed ${settings.seed}):\n  ${violations.join("\n  ")}`,
+  );
+  process.stdout.write(`${out.join("\n")}\n`);
+  if (violations.length > 0) process.exit(1);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`soak failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

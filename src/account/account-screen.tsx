@@ -113,7 +113,11 @@ export function AccountScreen() {
 
   const handleLogout = React.useCallback(() => {
     setActiveDrawer(null);
-    void signOut(() => router.replace("/role"));
+    // The role screen becomes the only screen: nothing of the signed-in area stays below it.
+    void signOut(() => {
+      if (router.canDismiss()) router.dismissAll();
+      router.replace("/role");
+    });
   }, [router]);
 
   const isLoading = userQuery.isLoading;

@@ -104,7 +104,9 @@ export function RegisterDeviceScreen() {
       {
         onSuccess: () => {
           showToast({ type: "success", text1: t("common:toast.success"), text2: t("devices:toast.registerSuccess") });
-          router.replace(`/${role}/(tabs)/devices`);
+          // Back to the tab area below this screen, on its Devices tab, rather than a second tab
+          // area on top of the add-device screen.
+          router.dismissTo(`/${role}/(tabs)/devices`);
         },
         onError: (error) => {
           const message = error instanceof Error ? error.message : "";

@@ -85,6 +85,9 @@ async function apiToken(stand: Stand, role: RoleName): Promise<string> {
   return data.user_token.token;
 }
 
+/** Lets a bottom sheet finish sliding up before a screenshot. */
+const settleSheet = (page: Page) => page.waitForTimeout(800);
+
 async function openDevicesTab(page: Page): Promise<void> {
   await page.getByTestId("tab-devices").click();
   await page.getByTestId("devices-screen").waitFor();
@@ -224,6 +227,7 @@ test("switching the language in the account drawer switches every text and survi
 
   await page.getByTestId("account-language").click();
   await page.getByTestId("language-current-id").waitFor();
+  await settleSheet(page);
   await screenshot(page, "devices-08-language-drawer-id");
   await page.getByTestId("language-option-en").click();
   await page.getByText("Account Information", { exact: true }).waitFor();
@@ -257,6 +261,7 @@ for (const lang of LANGS) {
     await page.getByText("Rina Hartono", { exact: true }).waitFor();
     await page.getByTestId("account-logout").click();
     await page.getByTestId("logout-confirm").waitFor();
+    await settleSheet(page);
     await screenshot(page, `devices-10-logout-drawer-${lang}`);
 
     // From the sign-out on, every text that enters the page is noted.
@@ -300,3 +305,85 @@ for (const lang of LANGS) {
     await context.close();
   });
 }
+
+for (const lang of LANGS) {
+  test(`[${lang}] the supervisor's home counts the sprayers in range and shows their totalizer in litres`, async (stand) => {
+    const token = await apiToken(stand, "supervisor");
+    const devices: any[] = await api(stand, "/v1/spraying/devices?withSprayingDeviceType=true&withCurrentAssignment=1&withEmployee=1", token);
+    const inRange = devices.filter((d) => d.is_registered && ["KST-SPR-001", "KST-SPR-002", "KST-SPR-003", "KST-SPR-004", "KST-SPR-005"].includes(d.device_id_key));
+    const assigned = inRange.filter((d) => d.is_assigned);
+    assert.ok(assigned.length >= 1);
+
+    const context = await contextIn(stand, lang);
+    const page = await context.newPage();
+    await signIn(page, "supervisor");
+    const list = page.getByTestId("home-list");
+    for (const d of inRange) await list.getByText(d.name, { exact: true }).waitFor();
+    const value = (id: string) => page.getByTestId(`home-stat-${id}-value`).innerText();
+    await until("the tiles to count the sprayers in range", async () => (await value("total")) === String(inRange.length));
+    assert.equal(await value("active"), String(assigned.length));
+    assert.equal(await value("assigned"), `${assigned.length}/${inRange.length}`);
+    const worked = assigned[0];
+    const litres = (Number(worked.current_assignment?.last_totalizer ?? 0) / 1000).toLocaleString("en-US", { maximumFractionDigits: 3 });
+    const card = list.getByRole("button").filter({ hasText: worked.name });
+    assert.match(await card.innerText(), new RegExp(`${worked.current_assignment.employee.name}[\\s\\S]*${litres.replace(".", "\\.")} L`));
+    await screenshot(page, `devices-13-supervisor-home-${lang}`);
+
+    // A card opens the sprayer's device-detail screen with its key and name.
+    await card.click();
+    await page.waitForURL((url) => url.pathname === "/supervisor/tasks/create");
+    const params = new URL(page.url()).searchParams;
+    assert.equal(params.get("deviceIdKey"), worked.device_id_key);
+    assert.equal(params.get("deviceName"), worked.name);
+    assert.equal(params.get("isAssigned"), null);
+    await context.close();
+  });
+}
+
+test("the field admin's Devices tab has no add button and its cards open nothing", async (stand) => {
+  const context = await contextIn(stand, "en");
+  const page = await context.newPage();
+  await signIn(page, "admin_lapangan");
+  await openDevicesTab(page);
+  const list = page.getByTestId("devices-list");
+  await list.getByText("Sprayer 001", { exact: true }).waitFor();
+  assert.equal(await page.getByTestId("devices-add").count(), 0);
+  const card = list.getByRole("button").filter({ hasText: "Sprayer 001" });
+  assert.equal(await card.getAttribute("aria-disabled"), "true", "the card is no press target");
+  await card.click({ force: true });
+  await page.waitForTimeout(300);
+  assert.equal(pathOf(page), "/admin_lapangan/devices");
+  await screenshot(page, "devices-14-admin-devices-en");
+  await context.close();
+});
+
+// A small PNG: the signature, one IHDR chunk of a 1x1 image, IDAT and IEND.
+const PNG_1X1 = Buffer.from(
+  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
+    "1f15c4890000000d49444154789c6360f8cfc0f01f0005000201e2216bc70000000049454e44ae426082",
+  "hex",
+);
+
+test("a photo chosen from the library becomes the profile photo; a file that is no image is refused with the reason", async (stand) => {
+  const context = await contextIn(stand, "en");
+  const page = await context.newPage();
+  await signIn(page, "worker");
+  await page.getByTestId("tab-account").click();
+  await page.getByTestId("account-initials").waitFor();
+
+  await page.getByTestId("account-change-photo").click();
+  let chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("avatar-library").click();
+  await (await chooser).setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a picture") });
+  await page.getByText("The photo must be a JPEG, PNG, WebP, GIF or HEIC image", { exact: true }).waitFor();
+  assert.equal(await page.getByTestId("account-drawer-avatar").count(), 1, "the drawer stays open");
+
+  chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("avatar-library").click();
+  await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: PNG_1X1 });
+  await page.getByText("Profile photo updated successfully", { exact: true }).waitFor();
+  await until("the new photo on the account screen", async () => (await page.locator('[data-testid="account-profile"] img').count()) > 0);
+  await page.waitForTimeout(300);
+  await screenshot(page, "devices-15-photo-en");
+  await context.close();
+});

@@ -1,6 +1,7 @@
 // The devices tab, adding and registering a sprayer, the worker's home and the account, in the
 // web build against the stand-in server and the simulated fleet.
 import assert from "node:assert/strict";
+import { deflateSync } from "node:zlib";
 
 import type { BrowserContext, Page } from "playwright-core";
 
@@ -357,12 +358,39 @@ test("the field admin's Devices tab has no add button and its cards open nothing
   await context.close();
 });
 
-// A small PNG: the signature, one IHDR chunk of a 1x1 image, IDAT and IEND.
-const PNG_1X1 = Buffer.from(
-  "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
-    "1f15c4890000000d49444154789c6360f8cfc0f01f0005000201e2216bc70000000049454e44ae426082",
-  "hex",
-);
+/** A solid-colour PNG of `size` × `size` pixels. */
+function solidPng(size: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", pixels),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
 
 test("a photo chosen from the library becomes the profile photo; a file that is no image is refused with the reason", async (stand) => {
   const context = await contextIn(stand, "en");
@@ -380,7 +408,7 @@ test("a photo chosen from the library becomes the profile photo; a file that is 
 
   chooser = page.waitForEvent("filechooser");
   await page.getByTestId("avatar-library").click();
-  await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: PNG_1X1 });
+  await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: solidPng(64, [14, 165, 233]) });
   await page.getByText("Profile photo updated successfully", { exact: true }).waitFor();
   await until("the new photo on the account screen", async () => (await page.locator('[data-testid="account-profile"] img').count()) > 0);
   await page.waitForTimeout(300);

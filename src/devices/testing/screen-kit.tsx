@@ -32,6 +32,8 @@ export async function setUpScreens() {
 
 export function tearDownScreens() {
   queryClient.clear();
+  // The router's render switches to fake timers.
+  jest.useRealTimers();
   jest.restoreAllMocks();
 }
 

@@ -1,3 +1,4 @@
+import { router, Tabs } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import * as React from "react";
 import { Text } from "react-native";
@@ -188,5 +189,27 @@ describe("the device homes", () => {
     renderRouter(ROUTES, { initialUrl: "/admin_lapangan" });
     fireEvent.press(await screen.findByText("Sprayer 001"));
     expect(screen).toHavePathname("/admin_lapangan");
+  });
+});
+
+describe("scanning as focus moves between the lists", () => {
+  it("the leaving tab's stop comes before the entering tab's start, so the entering tab's scan runs", async () => {
+    const calls: string[] = [];
+    mockLink.startScan.mockImplementation(() => calls.push("start"));
+    mockLink.stopScan.mockImplementation(() => calls.push("stop"));
+    renderRouter(
+      { ...ROUTES, "supervisor/(tabs)/_layout": () => <Tabs screenOptions={{ headerShown: false }} /> },
+      { initialUrl: "/supervisor" },
+    );
+    await screen.findByTestId("home-screen");
+    expect(calls).toEqual(["start"]);
+    await act(async () => router.navigate("/supervisor/devices"));
+    await screen.findByTestId("devices-screen");
+    expect(calls).toEqual(["start", "stop", "start"]);
+    await act(async () => router.navigate("/supervisor"));
+    await waitFor(() => expect(calls).toEqual(["start", "stop", "start", "stop", "start"]));
+    await act(async () => router.push("/supervisor/devices/add"));
+    await screen.findByTestId("add");
+    expect(calls).toEqual(["start", "stop", "start", "stop", "start", "stop"]);
   });
 });

@@ -20,6 +20,7 @@ import { Text } from "@/ui/text";
 import { initialsOf } from "./account-forms";
 import { AccountDrawers, type AccountDrawerKind } from "./account-drawers";
 import { signOut } from "./sign-out";
+import { ScreenTitle } from "@/devices/screen-title";
 
 export type AccountProfileProps = {
   isLoading: boolean;
@@ -124,7 +125,7 @@ export function AccountScreen() {
   return (
     <View className="bg-background flex-1" testID="account-screen">
       <Header
-        center={t("header.title")}
+        center={<ScreenTitle>{t("header.title")}</ScreenTitle>}
         right={
           <Pressable
             testID="account-language"

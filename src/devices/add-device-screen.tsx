@@ -24,6 +24,7 @@ import { Text } from "@/ui/text";
 
 import { getRegisteredDeviceKeys, getUnregisteredScannedDevices } from "./scan-matching";
 import { useSprayingDevices } from "./use-spraying-devices";
+import { ScreenTitle } from "./screen-title";
 
 export type AddDeviceScanCardProps = { isScanning: boolean; scanDisabled: boolean; onStartScan: () => void };
 
@@ -154,7 +155,7 @@ export function AddDeviceScreen() {
             <Icon as={ChevronLeft} size={24} className="text-foreground" />
           </Pressable>
         }
-        center={t("devices:add.title")}
+        center={<ScreenTitle>{t("devices:add.title")}</ScreenTitle>}
       />
       <ScrollView contentContainerClassName="gap-4 p-4">
         <AddDeviceScanCard isScanning={scanning} scanDisabled={connected} onStartScan={handleStartScan} />

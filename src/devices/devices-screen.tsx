@@ -25,6 +25,7 @@ import { filterRegisteredDevices, getScannedDeviceNames } from "./scan-matching"
 import { useBLEListScanOnFocus } from "./use-ble-list-scan-on-focus";
 import { useSprayingDevices } from "./use-spraying-devices";
 import { useRefresh } from "./use-refresh";
+import { ScreenTitle } from "./screen-title";
 
 export type DeviceTab = "all" | "working" | "closed";
 
@@ -156,7 +157,7 @@ export function DevicesScreen({ onDevicePress, onAddPress }: DevicesScreenProps)
   return (
     <View className="bg-background flex-1" testID="devices-screen">
       <Header
-        center={t("devices:list.title")}
+        center={<ScreenTitle>{t("devices:list.title")}</ScreenTitle>}
         right={
           onAddPress ? (
             <Pressable

@@ -25,6 +25,7 @@ import { Icon } from "@/ui/icon";
 import { Text } from "@/ui/text";
 
 import { useRegisterDevice } from "./use-register-device";
+import { ScreenTitle } from "./screen-title";
 
 type Params = { deviceIdKey?: string | string[]; deviceName?: string | string[]; deviceId?: string | string[] };
 
@@ -132,7 +133,7 @@ export function RegisterDeviceScreen() {
             <Icon as={ChevronLeft} size={24} className="text-foreground" />
           </Pressable>
         }
-        center={t("devices:register.title")}
+        center={<ScreenTitle>{t("devices:register.title")}</ScreenTitle>}
       />
       <ScrollView contentContainerClassName="gap-4 p-4" keyboardShouldPersistTaps="handled">
         <RegisterDeviceInfo deviceIdKey={deviceIdKey} deviceName={shownName} deviceType={shownType} />

@@ -101,9 +101,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 384 texts per language", () => {
+  it("holds 389 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(384);
+    expect(total).toBe(389);
   });
 });
 

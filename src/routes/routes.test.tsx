@@ -124,9 +124,6 @@ describe("route table", () => {
 
   it.each([
     ["/supervisor/tasks/create", "Detail Perangkat"],
-    ["/supervisor/tasks/42", "Detail Perangkat"],
-    ["/supervisor/tasks/42/data", "Detail Data"],
-    ["/worker/tasks/7", "Detail Perangkat"],
     ["/supervisor/devices/add", "Tambah Perangkat"],
     ["/admin_lapangan/devices/add", "Tambah Perangkat"],
     ["/supervisor/devices/register", "Daftarkan Perangkat"],
@@ -134,6 +131,17 @@ describe("route table", () => {
     await start(path);
     expect(screen).toHavePathname(path);
     expect(screen.getByRole("heading")).toHaveTextContent(title);
+  });
+
+  it.each([
+    ["/supervisor/tasks/42", "task-detail-loading"],
+    ["/supervisor/tasks/42/data", "task-data-loading"],
+    ["/worker/tasks/7", "task-detail-loading"],
+    ["/worker/tasks/7/data", "task-data-loading"],
+  ])("%s shows its task screen, loading the assignment", async (path, testID) => {
+    await start(path);
+    expect(screen).toHavePathname(path);
+    expect(screen.getByTestId(testID)).toBeTruthy();
   });
 
   it("/supervisor/tasks/create is the device-detail route, not an assignment called create", async () => {

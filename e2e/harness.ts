@@ -140,13 +140,14 @@ export async function startStand(): Promise<Stand> {
 
 /**
  * A fresh browser profile on the default build, or on the build with `settings`: empty
- * storages, geolocation granted unless told otherwise.
+ * storages, geolocation granted unless told otherwise, the clock in `timezoneId` when given.
  */
 export async function newContext(
   stand: Stand,
-  options: { geolocation?: boolean; settings?: BuildSettings } = {},
+  options: { geolocation?: boolean; settings?: BuildSettings; timezoneId?: string } = {},
 ): Promise<BrowserContext> {
   const context = await stand.browser.newContext({
+    timezoneId: options.timezoneId,
     baseURL: options.settings ? await stand.webBuild(options.settings) : stand.appUrl,
     viewport: { width: 412, height: 860 },
     geolocation: { latitude: -0.5, longitude: 101.4 },

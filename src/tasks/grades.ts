@@ -1,3 +1,5 @@
+import type { RouteMapPoint } from "@/maps/route-map-types";
+
 /** One logged spraying point of an assignment, as the server returns it. */
 export interface AssignmentLog {
   grade?: string | null;
@@ -61,21 +63,7 @@ export const GRADE_DEFINITIONS: readonly GradeDefinition[] = [
 export const NO_GRADE_COLOR = "#9CA3AF";
 export const NO_GRADE_BORDER_COLOR = "#D1D5DB";
 
-/** One point of the route map. Latitude and longitude are both 0 when the log has no position. */
-export interface RouteMapPoint {
-  latitude: number;
-  longitude: number;
-  flowrate: number;
-  totalizer: number;
-  timestamp?: string;
-  duration_sec: number | null;
-  chemicalName?: string;
-  chemicalUsage?: string | number;
-  gradeName: string;
-  gradeWeight: number;
-  color: string;
-  borderColor: string;
-}
+export type { RouteMapPoint };
 
 export interface GradeStats {
   nilaiA: number;

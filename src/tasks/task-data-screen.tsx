@@ -7,6 +7,7 @@ import * as React from "react";
 import { useTranslation } from "react-i18next";
 import { ScrollView, View } from "react-native";
 
+import { RouteMap } from "@/maps/route-map";
 import { Button } from "@/ui/button";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";
@@ -16,7 +17,6 @@ import { Text } from "@/ui/text";
 import { assignmentIdFromRoute, useAssignmentDetail, type DeviceAssignment } from "./assignment-detail-query";
 import { calculateAssignmentMetrics, formatReading, GRADE_DEFINITIONS, readDecimal, type GradeColors } from "./grades";
 import { BackButton } from "./task-detail-screen";
-import { TaskDataMap } from "./task-data-map";
 
 /** Where the map opens when the assignment has no area to centre on. */
 export const DEFAULT_CENTRE = { latitude: -6.2, longitude: 106.8 } as const;
@@ -137,7 +137,7 @@ function DataContent({ assignment }: { assignment: DeviceAssignment }) {
       <Header left={<BackButton />} center={typeof deviceName === "string" && deviceName ? deviceName : t("tasks:data.title")} />
       <ScrollView testID="task-data" showsVerticalScrollIndicator={false} contentContainerClassName="gap-3 p-4">
         <View className="h-[350px] overflow-hidden rounded-2xl">
-          <TaskDataMap initialRegion={initialRegion} markers={metrics.mapData.path} style={{ flex: 1 }} />
+          <RouteMap initialRegion={initialRegion} markers={metrics.mapData.path} style={{ flex: 1 }} />
         </View>
         {place ? (
           <View testID="task-data-place" className="bg-muted rounded-xl px-3 py-2.5">

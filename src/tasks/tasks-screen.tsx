@@ -205,14 +205,16 @@ export function TasksScreen({ role }: { role: TaskListRole }) {
 
   const renderItem = React.useCallback(
     ({ item }: { item: TaskCardModel }) => (
-      <TaskCard
-        name={item.name}
-        location={item.location}
-        status={item.status}
-        icon={SprayCan}
-        rows={taskCardRows(item, language)}
-        onPress={() => router.push(`/${role}/tasks/${item.id}`)}
-      />
+      <View testID={`task-card-${item.id}`}>
+        <TaskCard
+          name={item.name}
+          location={item.location}
+          status={item.status}
+          icon={SprayCan}
+          rows={taskCardRows(item, language)}
+          onPress={() => router.push(`/${role}/tasks/${item.id}`)}
+        />
+      </View>
     ),
     [language, role, router],
   );

@@ -119,6 +119,8 @@ export function TaskCreateScreen() {
   const [refreshing, setRefreshing] = React.useState(false);
   const [assigned, setAssigned] = React.useState(false);
   const [sequenceRunning, setSequenceRunning] = React.useState(false);
+  // The assign request is under way (until its reply or its time limit).
+  const [saving, setSaving] = React.useState(false);
   const sequenceRef = React.useRef(false);
   const [positionError, setPositionError] = React.useState<string | null>(null);
   // After a failed assign, Assign waits until the open assignment has been read again.
@@ -244,6 +246,7 @@ export function TaskCreateScreen() {
         showToast({ type: "error", text1: i18n.t("taskCreate:toast.bleConfigFailed"), text2: text });
         return;
       }
+      setSaving(true);
       try {
         await withTimeout(
           assignMutation.mutateAsync(buildAssignRequest(deviceIdKey, values, position)),
@@ -251,6 +254,7 @@ export function TaskCreateScreen() {
           i18n.t("taskCreate:toast.assignTimeout"),
         );
       } catch (error) {
+        if (mounted.current) setSaving(false);
         const text = error instanceof Error && error.message ? error.message : i18n.t("taskCreate:toast.assignFailed");
         showToast({ type: "error", text1: i18n.t("common:toast.failed"), text2: text });
         // The assignment may have been recorded all the same: read it back before offering Assign again.
@@ -261,7 +265,10 @@ export function TaskCreateScreen() {
         return;
       }
       void markAssignedStale(deviceIdKey);
-      if (mounted.current) setAssigned(true);
+      if (mounted.current) {
+        setSaving(false);
+        setAssigned(true);
+      }
     } finally {
       sequenceRef.current = false;
       if (mounted.current) setSequenceRunning(false);
@@ -337,7 +344,7 @@ export function TaskCreateScreen() {
         isReady={link.isReady}
         isDeviceAssigned={isDeviceAssigned}
         isFormComplete={isFormComplete}
-        isAssigning={assignMutation.isPending}
+        isAssigning={saving}
         isConfiguring={isConfiguring}
         progressMessage={progressMessage}
         isBusy={sequenceRunning}

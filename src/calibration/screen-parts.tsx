@@ -88,6 +88,18 @@ export function BackButton({ testID = "calibration-back" }: { testID?: string })
   );
 }
 
+/**
+ * A step's title in the header: centred, and wrapped onto a second line rather than cut, so
+ * "Hasil Pengujian Kalibrasi - 3/3" shows whole on a narrow phone.
+ */
+export function StepTitle({ children, testID = "step-title" }: { children: string; testID?: string }) {
+  return (
+    <Text testID={testID} className="text-foreground flex-1 text-center text-base font-semibold leading-5" numberOfLines={2}>
+      {children}
+    </Text>
+  );
+}
+
 export function DashedSeparator() {
   return <View className="border-border border-b border-dashed" />;
 }

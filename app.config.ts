@@ -99,6 +99,11 @@ const config: ExpoConfig = {
     talvoBaseDomain: process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN ?? "",
     appEnv: process.env.EXPO_PUBLIC_APP_ENV ?? "",
     linkMode: process.env.EXPO_PUBLIC_LINK_MODE ?? "",
+    // Map pages: the npm package CDN base and the tile hosts (empty: the public defaults).
+    mapCdnBase: process.env.EXPO_PUBLIC_MAP_CDN_BASE ?? "",
+    mapTilesEsri: process.env.EXPO_PUBLIC_MAP_TILES_ESRI ?? "",
+    mapTilesCarto: process.env.EXPO_PUBLIC_MAP_TILES_CARTO ?? "",
+    mapTilesOsm: process.env.EXPO_PUBLIC_MAP_TILES_OSM ?? "",
     loginPrefill,
   },
 };

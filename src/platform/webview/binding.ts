@@ -1,0 +1,1 @@
+export { AndroidPageWebView as PlatformPageWebView } from "./android";

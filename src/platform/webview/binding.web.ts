@@ -1,0 +1,1 @@
+export { BrowserPageWebView as PlatformPageWebView } from "./web";

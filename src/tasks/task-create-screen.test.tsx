@@ -126,8 +126,7 @@ describe("calibration hand-off", () => {
     seedDevice();
     await openDetail();
     act(() => {
-      useCalibrationStore.setState({ deviceIdKey: KEY });
-      useCalibrationStore.getState().setNewCalibrationResult("112");
+      useCalibrationStore.getState().setNewCalibrationResult("112", KEY);
     });
     expect(sectionValue("Calibration")).toBe("112 µL/pulse");
     expect(useCalibrationStore.getState().newCalibrationResult).toBeNull();
@@ -144,8 +143,7 @@ describe("calibration hand-off", () => {
     seedDevice();
     await openDetail();
     act(() => {
-      useCalibrationStore.setState({ deviceIdKey: OTHER_KEY });
-      useCalibrationStore.getState().setNewCalibrationResult("77");
+      useCalibrationStore.getState().setNewCalibrationResult("77", OTHER_KEY);
     });
     expect(sectionValue("Calibration")).toBe("100 µL/pulse");
     expect(useCalibrationStore.getState().newCalibrationResult).toBe("77");

@@ -182,6 +182,31 @@ describe("the link belongs to this screen's sprayer", () => {
     expect(isDisabled("task-assign")).toBe(false);
   });
 
+  it("the switch is disabled while its attempt runs; a sprayer not found leaves it off and enabled", async () => {
+    seedDevice();
+    kit.radio.sprayer(KEY).setFaults({ outOfRange: true });
+    await openDetail();
+    await press("device-connect-switch");
+    await wait(500);
+    expect(isDisabled("device-connect-switch")).toBe(true);
+    await wait(17000, 500);
+    expect(isDisabled("device-connect-switch")).toBe(false);
+    expect(screen.getByTestId("device-connect-switch").props.accessibilityState?.checked ?? false).toBe(false);
+    expect(textsOf("task-device-info")).toEqual(expect.arrayContaining(["Disconnected"]));
+  });
+
+  it("turning the switch off disconnects and disables calibration", async () => {
+    seedDevice();
+    await openDetail();
+    await connectWithSwitch();
+    expect(isDisabled("device-calibrate")).toBe(false);
+    await press("device-connect-switch");
+    await wait(1500);
+    expect(useBLEStore.getState().status).toBe("disconnected");
+    expect(isDisabled("device-calibrate")).toBe(true);
+    expect(textsOf("task-device-info")).toEqual(expect.arrayContaining(["Disconnected"]));
+  });
+
   it("leaving for good disconnects; opening calibration on top does not", async () => {
     seedDevice();
     await openDetail();

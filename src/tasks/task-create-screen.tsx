@@ -219,8 +219,9 @@ export function TaskCreateScreen() {
       let position: { latitude: number; longitude: number };
       try {
         position = await readPosition();
-      } catch {
+      } catch (error) {
         // No real fix, no assignment: nothing is written or sent on a made-up position.
+        console.warn("[TaskCreate] position unavailable:", error instanceof Error ? error.message : error);
         if (mounted.current) setPositionError(i18n.t("taskCreate:toast.positionFailedDesc"));
         showToast({
           type: "error",

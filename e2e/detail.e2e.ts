@@ -332,7 +332,8 @@ async function walkRoad(
     await page.getByTestId("end-task-confirm-button").click();
     await page.getByText(t.completed, { exact: true }).waitFor({ timeout: 30000 });
     await shot("11-completed");
-    await page.waitForURL((url) => url.pathname !== "/supervisor/tasks/create", { timeout: 10000 });
+    // The drawer goes back one screen 3 s later (a history step, no page load).
+    await page.waitForFunction(() => window.location.pathname !== "/supervisor/tasks/create", null, { timeout: 10000 });
 
     // The server closed the assignment with the uploaded records; the sprayer got the closure byte.
     const after = await api(stand, `/v1/spraying/device_assignments/${road.key}`, token);

@@ -107,6 +107,17 @@ describe("completion drawer", () => {
     expect(pathname()).toBe("/supervisor");
   });
 
+  it("opened by a link with no screen below, the return leads to the role's area", async () => {
+    downloaded();
+    await openDetail({ isAssigned: "true" }, "supervisor", { direct: true });
+    await connectWithSwitch();
+    await press("task-end");
+    await wait(400);
+    await press("end-task-confirm-button");
+    await wait(3600);
+    expect(pathname()).toBe("/supervisor");
+  });
+
   it("without permission the close goes without coordinates", async () => {
     downloaded();
     kit.location.permission = "denied";

@@ -94,7 +94,10 @@ function Choice({
   return (
     <Select value={value} onValueChange={(option) => onChoose(option?.value ?? "")}>
       <SelectTrigger testID={testID}>
-        <SelectValue placeholder={prompt} className="text-foreground" />
+        {/* The closed choice shows the form's label (the name alone), not the option's text. */}
+        <SelectValue placeholder={prompt} className="text-foreground">
+          {value.label}
+        </SelectValue>
       </SelectTrigger>
       <SelectContent portalHost={portalHost}>
         {options.map((option, index) => (

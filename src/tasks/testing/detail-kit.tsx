@@ -229,8 +229,16 @@ export async function wait(ms: number, step = 50) {
 }
 
 /** Opens the home stand-in and from there the device-detail screen, so going back has somewhere to go. */
-export async function openDetail(params: Record<string, string> = {}, prefix = "supervisor") {
+export async function openDetail(params: Record<string, string> = {}, prefix = "supervisor", { direct = false } = {}) {
   kit.detailHref = { pathname: `/${prefix}/tasks/create`, params: { ...kit.detailHref.params, ...params } };
+  if (direct) {
+    // Opened by a link: no screen below it.
+    kit.rendered = renderRouter(ROUTES, {
+      initialUrl: `${kit.detailHref.pathname}?${new URLSearchParams(kit.detailHref.params).toString()}`,
+    });
+    await wait(300);
+    return;
+  }
   kit.rendered = renderRouter(ROUTES, { initialUrl: `/${prefix}` });
   await wait(50);
   await press("open-detail");

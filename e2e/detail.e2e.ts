@@ -179,7 +179,10 @@ const ROADS: Road[] = [
 async function languageContext(stand: Stand, language: Language): Promise<BrowserContext> {
   const context = await newContext(stand);
   if (language === "en") {
+    // The app's stored language, before its first start; only in the app's own document (the
+    // map's sandboxed frame has no storage).
     await context.addInitScript(() => {
+      if (window.top !== window) return;
       if (!localStorage.getItem("locale-storage")) {
         localStorage.setItem("locale-storage", JSON.stringify({ state: { language: "en" }, version: 0 }));
       }

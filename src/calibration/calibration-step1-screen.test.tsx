@@ -100,15 +100,10 @@ describe("apply-calibration drawer", () => {
     await connectSprayer(KEY);
     await press("open-calibration");
     await wait(200);
-    // While it waits, the hand-off carries the key of the sprayer it was read from.
-    const keys: (string | null)[] = [];
-    const unsubscribe = useCalibrationStore.subscribe((s) => {
-      if (s.newCalibrationResult !== null) keys.push(s.newCalibrationResultDeviceIdKey);
-    });
+    // The hand-off carries the key of the sprayer it was read from.
+    const handOff = jest.spyOn(useCalibrationStore.getState(), "setNewCalibrationResult");
     await act(async () => fireEvent.press(screen.getByText("Apply")));
-    unsubscribe();
-    expect(keys.length).toBeGreaterThan(0);
-    expect(new Set(keys)).toEqual(new Set([KEY]));
+    expect(handOff).toHaveBeenCalledWith("1234", KEY);
     expect(screen.getByTestId("form-calibration", { includeHiddenElements: true })).toHaveTextContent("1234");
   });
 });
@@ -127,6 +122,9 @@ describe("calibration step 1", () => {
       s.setDoseTarget(500);
     });
     expect(screen.getByTestId("step1-calibration-factor")).toHaveTextContent("-5 µL/pulse");
+    expect(screen.getByTestId("step1-start")).toBeDisabled();
+    // A factor with a fraction (stored by an older version) would be cut on the sprayer.
+    act(() => useCalibrationStore.getState().setCalibrationFactor(100.9));
     expect(screen.getByTestId("step1-start")).toBeDisabled();
     act(() => useCalibrationStore.getState().setCalibrationFactor(100));
     expect(screen.getByTestId("step1-info")).toHaveTextContent(/at least 500 mL/);
@@ -196,7 +194,7 @@ describe("calibration step 1", () => {
     await press("step1-start");
     expect(pathname()).toBe("/supervisor/tasks/calibration/step2");
     expect(searchParams()).toEqual({ deviceIdKey: KEY });
-    expect(screen.getByText("Calibration Testing - 2/3")).toBeTruthy();
+    expect(screen.getByTestId("step2-title").props.children).toBe("Calibration Testing\u00a0\u2011\u00a02/3");
   });
 });
 

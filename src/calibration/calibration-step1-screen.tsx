@@ -21,7 +21,7 @@ import { Text } from "@/ui/text";
 import { editText, formatNumber } from "./calibration-math";
 import { MAX_TRIAL_COUNT, useCalibrationStore } from "./calibration-store";
 import { DrawerApplyCalibration } from "./drawer-apply-calibration";
-import { readParameter, type ParameterKind, type ParameterReading } from "./parameter-input";
+import { isUsableParameter, readParameter, type ParameterKind, type ParameterReading } from "./parameter-input";
 import {
   BackButton,
   deviceIdKeyParams,
@@ -149,13 +149,18 @@ export function CalibrationStep1Screen() {
     setEditOpen(false);
   };
 
-  const canStart = actualVolume > 0 && calibrationFactor > 0 && doseTarget > 0 && jumlahPercobaan > 0;
+  // Only parameters the sprayer can take as they are start a calibration.
+  const canStart =
+    isUsableParameter(actualVolume, "actualVolume") &&
+    isUsableParameter(calibrationFactor, "calibrationFactor") &&
+    isUsableParameter(doseTarget, "doseTarget") &&
+    jumlahPercobaan > 0;
   const start = () =>
     router.push({ pathname: `/${prefix}/tasks/calibration/step2`, params: deviceIdKeyParams(deviceIdKey) });
 
   return (
     <View className="bg-background flex-1" style={{ paddingBottom: insets.bottom }}>
-      <Header left={<BackButton />} center={<StepTitle>{t("calibration:step1.header")}</StepTitle>} right={<HeaderBleStatus />} />
+      <Header left={<BackButton />} center={<StepTitle testID="step1-title">{t("calibration:step1.header")}</StepTitle>} right={<HeaderBleStatus />} />
       <ScrollView contentContainerClassName="gap-4 p-4">
         <Card className="gap-0 py-0">
           <View className="border-border flex-row items-center justify-between border-b px-4 py-3">

@@ -45,6 +45,8 @@ function noticeText(t: (key: string, options?: Record<string, unknown>) => strin
       return t("calibration:step2.leftoverFailed");
     case "unknownDevice":
       return t("calibration:step2.unknownDevice");
+    case "parameters":
+      return t("calibration:step2.parameters");
     case "noVolume":
       return t("calibration:step2.noVolume", { id: notice.trialId });
   }
@@ -118,7 +120,7 @@ export function CalibrationStep2Screen() {
 
   return (
     <View className="bg-background flex-1" style={{ paddingBottom: insets.bottom }}>
-      <Header left={<BackButton />} center={<StepTitle>{t("calibration:step2.header")}</StepTitle>} right={<HeaderBleStatus />} />
+      <Header left={<BackButton />} center={<StepTitle testID="step2-title">{t("calibration:step2.header")}</StepTitle>} right={<HeaderBleStatus />} />
       <ScrollView contentContainerClassName="gap-4 p-4">
         <Card className="gap-0 px-4 py-3">
           <Text className="text-foreground py-1 text-base font-semibold">{t("calibration:step2.paramsTitle")}</Text>
@@ -150,6 +152,11 @@ export function CalibrationStep2Screen() {
             ) : null}
           </View>
         ) : null}
+        {canAbandon ? (
+          <Button testID="step2-abandon" variant="outline" onPress={() => setAbandonOpen(true)}>
+            <Text className="text-red-600">{t("calibration:step2.abandon")}</Text>
+          </Button>
+        ) : null}
         <View className="flex-row items-center justify-between">
           <Text className="text-foreground text-base font-semibold">{t("calibration:step2.stageTitle")}</Text>
           <Text testID="step2-completed" className="text-muted-foreground text-sm">
@@ -170,11 +177,6 @@ export function CalibrationStep2Screen() {
             downloadingId={downloadingId}
           />
         ))}
-        {canAbandon ? (
-          <Button testID="step2-abandon" variant="ghost" onPress={() => setAbandonOpen(true)}>
-            <Text className="text-red-600">{t("calibration:step2.abandon")}</Text>
-          </Button>
-        ) : null}
       </ScrollView>
       <View className="border-border border-t p-4">
         <Button testID="step2-calculate" disabled={!canCalculate} onPress={calculate}>

@@ -113,7 +113,7 @@ export function CalibrationStep3Screen() {
   };
 
   const header = (
-    <Header left={<BackButton />} center={<StepTitle>{t("calibration:step3.header")}</StepTitle>} right={<HeaderBleStatus />} />
+    <Header left={<BackButton />} center={<StepTitle testID="step3-title">{t("calibration:step3.header")}</StepTitle>} right={<HeaderBleStatus />} />
   );
 
   if (!complete) {

@@ -32,14 +32,13 @@ export function DrawerApplyCalibration() {
   // Whether this placement's one query has ended (answered, failed, or cut off by leaving).
   const done = React.useRef(false);
   const focusedNow = React.useRef(focused);
-  focusedNow.current = focused;
+  // Runs before the query effect's clean-up, so that clean-up knows whether focus went.
+  React.useLayoutEffect(() => {
+    focusedNow.current = focused;
+  }, [focused]);
 
   React.useEffect(() => {
-    if (!focused) {
-      setOpen(false);
-      return;
-    }
-    if (done.current) return;
+    if (!focused || done.current) return;
     let waiting = true;
     const query = queryStoredFactor({ monitor, write });
     query.result.then(
@@ -71,7 +70,7 @@ export function DrawerApplyCalibration() {
   };
 
   return (
-    <Drawer open={open} onOpenChange={setOpen}>
+    <Drawer open={open && focused} onOpenChange={setOpen}>
       <View testID="apply-calibration-drawer" className="items-center gap-4 px-6 pb-8 pt-2">
         <View className="h-16 w-16 items-center justify-center rounded-full bg-sky-100">
           <Icon as={Info} size={32} className="text-sky-500" />

@@ -44,3 +44,11 @@ export function readParameter(text: string, kind: ParameterKind): ParameterReadi
   if (WHOLE[kind] && !Number.isInteger(value)) return { ok: false, error: "notWhole" };
   return { ok: true, value };
 }
+
+/** Whether a stored parameter can be used as it is: above 0, and whole within its field where the sprayer takes it. */
+export function isUsableParameter(value: number, kind: ParameterKind): boolean {
+  if (!Number.isFinite(value) || value <= 0) return false;
+  const max = PARAMETER_MAX[kind];
+  if (max !== undefined && value > max) return false;
+  return !WHOLE[kind] || Number.isInteger(value);
+}

@@ -16,8 +16,8 @@ import { createSimRadio, type SimRadio, type SimSprayerOptions } from "@/platfor
 
 import {
   initialCalibrationData,
+  selectCalibrationResultFor,
   useCalibrationProgressFor,
-  useCalibrationResultFor,
   useCalibrationStore,
 } from "./calibration-store";
 import { CalibrationStep1Screen } from "./calibration-step1-screen";
@@ -36,14 +36,18 @@ function DeviceDetailStandIn() {
   const router = useRouter();
   const key = params.deviceIdKey ?? "";
   const progress = useCalibrationProgressFor(key);
-  const waiting = useCalibrationResultFor(key);
   const [calibration, setCalibration] = React.useState("");
   // Whenever a factor waits for this sprayer, it goes into the form and stops waiting.
-  React.useEffect(() => {
-    if (waiting === null) return;
-    setCalibration(waiting);
-    useCalibrationStore.getState().setNewCalibrationResult(null);
-  }, [waiting]);
+  React.useEffect(
+    () =>
+      useCalibrationStore.subscribe((state) => {
+        const waiting = selectCalibrationResultFor(key)(state);
+        if (waiting === null) return;
+        setCalibration(waiting);
+        useCalibrationStore.getState().setNewCalibrationResult(null);
+      }),
+    [key],
+  );
   const step = progress ? "step2" : "step1";
   return (
     <View>

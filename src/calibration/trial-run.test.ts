@@ -91,6 +91,19 @@ describe("startTrial", () => {
     expect(useTrialNoticeStore.getState().notice).toEqual({ kind: "countFailed" });
   });
 
+  it.each([
+    ["a factor with a fraction", { calibrationFactor: 100.9 }],
+    ["a dose beyond 32 bits", { doseTarget: 1e12 }],
+    ["no actual volume", { actualVolume: 0 }],
+  ])("sends nothing for %s stored by an older version, and says so", async (_, fields) => {
+    const device = await connect(A);
+    useCalibrationStore.setState(fields);
+    expect(await resolved(startTrial(writerOver(device), device, 1, A))).toBe("refused");
+    expect(trial(1).status).toBe("idle");
+    expect(radio.sprayer(A).writes).toEqual([]);
+    expect(useTrialNoticeStore.getState().notice).toEqual({ kind: "parameters" });
+  });
+
   it("fails with no sprayer connected", async () => {
     const link = writerOver(null);
     expect(await resolved(startTrial(link, null, 1, null))).toBe("failed");

@@ -26,6 +26,7 @@ import { createCalibrationPayload, createDosePayload, createTriggerPayload } fro
 
 import { createTrialClosurePayload, evaluateTrialLog, formatNumber } from "./calibration-math";
 import { useCalibrationStore } from "./calibration-store";
+import { isUsableParameter } from "./parameter-input";
 
 /**
  * The trial whose download is running, for the whole app: it outlives the screen that
@@ -39,6 +40,7 @@ export type TrialNotice =
   | { kind: "countFailed" }
   | { kind: "leftoverFailed" }
   | { kind: "unknownDevice" }
+  | { kind: "parameters" }
   | { kind: "noVolume"; trialId: number };
 
 /** The last notice of a trial start or download; cleared by the next start, a retry or abandoning. */
@@ -75,32 +77,44 @@ export type TrialDevice = LogDevice & { readonly name?: string | null };
 export function countSprayerRecords(device: LogDevice): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     let done = false;
+    let subscription: { remove(): void } | null = null;
     const finish = (error: Error | null, count = 0) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
       try {
-        subscription.remove();
+        subscription?.remove();
       } catch {
         // Ending a subscription of a dropped link is best effort.
       }
       if (error) reject(error);
       else resolve(count);
     };
+    const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
     const timer = setTimeout(() => finish(new Error("no reply to the record count request")), LOG_COUNT_WAIT_MS);
-    const subscription = device.monitorCharacteristicForService(SERVICE_UUID, CHAR_UUID_LOG_DATA, (error, value) => {
-      if (error) {
-        finish(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      if (!value?.value) return;
-      const bytes = base64ToBytes(value.value);
-      // The count reply is four bytes; a late record packet of an earlier request is no count.
-      if (bytes.length >= 4 && bytes.length < 23) finish(null, readUint32BE(bytes, 0));
-    });
-    device.writeCharacteristicWithResponseForService(SERVICE_UUID, CHAR_UUID_TRIGGER, COUNT_REQUEST).catch((error) =>
-      finish(error instanceof Error ? error : new Error(String(error))),
-    );
+    try {
+      subscription = device.monitorCharacteristicForService(SERVICE_UUID, CHAR_UUID_LOG_DATA, (error, value) => {
+        if (error) {
+          finish(asError(error));
+          return;
+        }
+        if (!value?.value) return;
+        const bytes = base64ToBytes(value.value);
+        // The count reply is four bytes; a late record packet of an earlier request is no count.
+        if (bytes.length >= 4 && bytes.length < 23) finish(null, readUint32BE(bytes, 0));
+      });
+    } catch (error) {
+      finish(asError(error));
+      return;
+    }
+    // A reply (or failure) delivered during the subscription call itself has ended the wait.
+    if (done) {
+      subscription?.remove();
+      return;
+    }
+    device
+      .writeCharacteristicWithResponseForService(SERVICE_UUID, CHAR_UUID_TRIGGER, COUNT_REQUEST)
+      .catch((error: unknown) => finish(asError(error)));
   });
 }
 
@@ -140,6 +154,16 @@ export async function startTrial(
     notify({ kind: "unknownDevice" });
     return "refused";
   }
+  // The trial computes with what the sprayer is sent: a dose or factor that would be cut or
+  // wrapped on the way (a value stored before such values were refused) is not sent at all.
+  if (
+    !isUsableParameter(store.doseTarget, "doseTarget") ||
+    !isUsableParameter(store.calibrationFactor, "calibrationFactor") ||
+    !isUsableParameter(store.actualVolume, "actualVolume")
+  ) {
+    notify({ kind: "parameters" });
+    return "refused";
+  }
   store.updateTrial(trialId, { status: "running" });
   const fail = (error: unknown, notice: TrialNotice | null): TrialStartOutcome => {
     console.error("BLE Calibration start failed:", error);
@@ -157,6 +181,7 @@ export async function startTrial(
   }
   if (held > 0) {
     const own = useCalibrationStore.getState().ownRecordSprayers.includes(deviceKey);
+    // More records than one closure can name are never a calibration's own.
     if (!own || held > 0xffff) {
       useCalibrationStore.getState().updateTrial(trialId, { status: "idle" });
       notify({ kind: "workLog", deviceIdKey: deviceKey, count: held });

@@ -29,9 +29,13 @@ const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
   permission: 7,
   devices: 31,
   tasks: 35,
+  // Beyond the original tables: the whole-number and reference-list refusals (4), the position,
+  // time-out, role and unchecked-assignment messages (5).
   taskCreate: 80,
-  // One text beyond the original tables: which sprayer an open calibration belongs to.
-  calibration: 46,
+  // Beyond the original tables: which sprayer an open calibration belongs to (1), the edit
+  // drawer's refusals and trial bound (6), step 2's notices and abandoning (11), step 3 before
+  // the trials are done (3).
+  calibration: 66,
   drawers: 31,
 };
 
@@ -50,6 +54,7 @@ const PLACEHOLDER_NAMES = [
   "pct",
   "factor",
   "field",
+  "max",
 ];
 
 describe("catalogue tables", () => {
@@ -98,9 +103,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 384 texts per language", () => {
+  it("holds 404 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(384);
+    expect(total).toBe(404);
   });
 });
 

@@ -34,6 +34,7 @@ const calibration: typeof id = {
     countFailed: "The sprayer did not say how many records it holds. Check the connection and try again.",
     leftoverFailed: "The earlier trial's records could not be cleared from the sprayer. Try again.",
     unknownDevice: "The connected sprayer could not be identified. Open the calibration from that sprayer's device screen.",
+    parameters: "The calibration parameters cannot be sent to the sprayer as they are. Correct them in step 1.",
     noVolume: "Trial {{id}} recorded no sprayed volume. Check the sprayer and retry the trial.",
     abandon: "Abandon this calibration",
     abandonTitle: "Abandon the calibration?",

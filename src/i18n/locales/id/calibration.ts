@@ -32,6 +32,7 @@ const calibration = {
     countFailed: "Sprayer tidak menjawab berapa catatan yang disimpannya. Periksa sambungan lalu coba lagi.",
     leftoverFailed: "Catatan pengujian sebelumnya tidak dapat dihapus dari sprayer. Coba lagi.",
     unknownDevice: "Sprayer yang terhubung tidak dikenali. Buka kalibrasi dari layar perangkat sprayer tersebut.",
+    parameters: "Parameter kalibrasi tidak dapat dikirim ke sprayer apa adanya. Perbaiki di langkah 1.",
     noVolume: "Pengujian {{id}} tidak mencatat volume semprotan. Periksa sprayer lalu ulangi pengujian.",
     abandon: "Batalkan kalibrasi ini",
     abandonTitle: "Batalkan kalibrasi?",

@@ -36,6 +36,7 @@ describe("getAreaMapHTML", () => {
     expect(parts.policy).toContain(`script-src ${libraryUrl(SOURCES, "leafletJs")} ${sha256Source(parts.inline[0])}`);
     expect(parts.policy).toContain("img-src https://cdn.jsdelivr.net https://server.arcgisonline.com data:");
     expect(parts.policy).toContain("default-src 'none'");
+    expect(parts.policy).not.toContain("unsafe-eval");
   });
 
   it("gives the same page for the same values, and its script does not change with them", () => {

@@ -120,6 +120,12 @@ export interface MapPageParts {
   scripts: readonly MapLibraryName[];
   styles: readonly MapLibraryName[];
   tiles: readonly TileHostName[];
+  /**
+   * Whether one of the libraries builds functions from strings when it loads (Turf 6.5 compiles
+   * its exact geometric predicates so): the policy then allows that, and still nothing but the
+   * pinned, hash-checked files and the page's own script runs.
+   */
+  compilesFunctions?: boolean;
 }
 
 export type TileHostName = "esriHost" | "cartoHost" | "osmHost";
@@ -133,7 +139,7 @@ export function contentSecurityPolicy(sources: MapSources, parts: MapPageParts, 
   const files = (names: readonly MapLibraryName[]) => names.map((name) => libraryUrl(sources, name)).join(" ");
   return [
     "default-src 'none'",
-    `script-src ${files(parts.scripts)} '${scriptHash}'`,
+    `script-src ${files(parts.scripts)} '${scriptHash}'${parts.compilesFunctions ? " 'unsafe-eval'" : ""}`,
     `style-src ${files(parts.styles)} 'unsafe-inline'`,
     `img-src ${mapOrigins(sources, parts.tiles).join(" ")} data:`,
     "connect-src 'none'",

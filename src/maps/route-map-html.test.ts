@@ -92,7 +92,7 @@ describe("getLeafletMapHTML", () => {
     expect(html).toContain("user-scalable=no");
     const scriptSrc = parts.policy.split("; ").find((d) => d.startsWith("script-src "));
     expect(scriptSrc).toBe(
-      `script-src ${parts.scripts.map((s) => s.src).join(" ")} ${sha256Source(parts.inline[0])}`,
+      `script-src ${parts.scripts.map((s) => s.src).join(" ")} ${sha256Source(parts.inline[0])} 'unsafe-eval'`,
     );
     expect(parts.policy).toContain(
       "img-src https://cdn.jsdelivr.net https://server.arcgisonline.com https://*.basemaps.cartocdn.com https://*.tile.openstreetmap.org data:",

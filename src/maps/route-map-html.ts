@@ -326,6 +326,7 @@ const ROUTE_PAGE: MapPageParts = {
   scripts: ["leafletJs", "fullscreenJs", "turfJs"],
   styles: ["leafletCss", "fullscreenCss"],
   tiles: ["esriHost", "cartoHost", "osmHost"],
+  compilesFunctions: true,
 };
 
 /** The origins the route map page reaches: the CDN and the three tile hosts. */

@@ -3,14 +3,12 @@ import type { SprayLogRecord } from "@/device-protocol/packet";
 
 import {
   calibrationResult,
-  closureRecordCount,
   createTrialClosurePayload,
   editText,
   evaluateTrialLog,
   formatNumber,
   formatPlainPercent,
   formatSignedPercent,
-  readNumber,
   trialError,
   trialFactor,
 } from "./calibration-math";
@@ -38,28 +36,6 @@ function record(fields: Partial<SprayLogRecord> = {}): SprayLogRecord {
 function trial(status: TrialStatus, deviceVolume: number, actualVolume: number, calculatedCalibration: number): CalibrationTrial {
   return { id: 1, status, timeSeconds: 0, flowRate: 0, deviceVolume, actualVolume, calculatedCalibration };
 }
-
-describe("readNumber (typed parameter texts)", () => {
-  it.each([
-    ["12.5", 12.5],
-    [" 12.5ml", 12.5],
-    ["1,5", 1],
-    ["abc", 0],
-    ["", 0],
-    ["-20", -20],
-    ["+3", 3],
-    [".5", 0.5],
-    ["7.", 7],
-    ["1e3", 1000],
-    ["2E2x", 200],
-    ["1.2.3", 1.2],
-    ["0x10", 0],
-    ["1e400", 0],
-    ["Infinity", 0],
-  ])("%j reads as %p", (text, expected) => {
-    expect(readNumber(text)).toBe(expected);
-  });
-});
 
 describe("number texts", () => {
   it.each([
@@ -100,7 +76,6 @@ describe("evaluateTrialLog", () => {
       timeSeconds: 12,
       flowRate: 50,
       calculatedCalibration: 109,
-      recordCount: 3,
     });
   });
 
@@ -113,27 +88,14 @@ describe("evaluateTrialLog", () => {
     expect(evaluateTrialLog([], 100, 500)).toBeNull();
   });
 
-  it("evaluates one genuine record of zeros to the old factor, with a closure count of 0", () => {
+  it("reports a genuine record of zeros as no volume, for the caller to fail the trial", () => {
     expect(evaluateTrialLog([record({ totalizer: 0, duration_sec: 0 })], 100.4, 500)).toMatchObject({
       deviceVolume: 0,
-      calculatedCalibration: 100,
-      recordCount: 0,
     });
   });
 });
 
 describe("closure command", () => {
-  it.each([
-    [[record()], 1],
-    [[record(), record(), record()], 3],
-    [[record({ totalizer: 0, duration_sec: 0 })], 0],
-    [[record({ totalizer: 0, duration_sec: null })], 0],
-    [[record({ totalizer: 0, duration_sec: 4 })], 1],
-    [[record({ totalizer: 0, duration_sec: 0 }), record({ totalizer: 0, duration_sec: 0 })], 2],
-  ])("count of %#", (records, count) => {
-    expect(closureRecordCount(records)).toBe(count);
-  });
-
   it.each([
     [0, [0x43, 0x00, 0x00]],
     [3, [0x43, 0x00, 0x03]],

@@ -1,25 +1,10 @@
-// Pure calibration maths: reading typed numbers, evaluating one trial from the sprayer's
-// log, the closure command, and the result of a whole calibration. No I/O here.
+// Pure calibration maths: evaluating one trial from the sprayer's log, the closure command,
+// and the result of a whole calibration. No I/O here.
 import { bytesToBase64 } from "@/device-protocol/codec";
 import { CMD_TRIAL_DOWNLOADED } from "@/device-protocol/gatt";
 import type { SprayLogRecord } from "@/device-protocol/packet";
 
 import type { CalibrationTrial } from "./calibration-types";
-
-// Optional sign, digits with at most one point (or a point and digits), optional exponent.
-const DECIMAL_PREFIX = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
-
-/**
- * A typed text read as a number: the longest leading decimal number, so "12.5ml" is 12.5
- * and "1,5" is 1. A text that does not begin with a number gives 0, and so does a number
- * too large to be finite (it could not be stored as JSON).
- */
-export function readNumber(text: string | null | undefined): number {
-  const match = DECIMAL_PREFIX.exec(text ?? "");
-  if (!match) return 0;
-  const value = Number(match[1]);
-  return Number.isFinite(value) ? value : 0;
-}
 
 /** Shortest decimal form of a number; 0 (and -0) show as "0". */
 export function formatNumber(value: number): string {
@@ -37,17 +22,6 @@ export function trialFactor(factor: number, actualVolume: number, deviceVolume: 
   return Math.round(raw);
 }
 
-/**
- * Number of records taken, as the closure command reports it: 0 for a log that is one
- * record with neither volume nor duration (the stand-in record or its like).
- */
-export function closureRecordCount(records: readonly SprayLogRecord[]): number {
-  if (records.length === 1 && (records[0].totalizer ?? 0) === 0 && (records[0].duration_sec ?? 0) === 0) {
-    return 0;
-  }
-  return records.length;
-}
-
 /** The closure command after a downloaded trial: 0x43 and the count's low 16 bits, big-endian. */
 export function createTrialClosurePayload(count: number): string {
   const c = count & 0xffff;
@@ -59,8 +33,6 @@ export type TrialEvaluation = {
   timeSeconds: number;
   flowRate: number;
   calculatedCalibration: number;
-  /** What the closure command reports. */
-  recordCount: number;
 };
 
 /**
@@ -85,7 +57,6 @@ export function evaluateTrialLog(
     timeSeconds: Number(last.duration_sec) || 0,
     flowRate: Number(last.flowrate) || 0,
     calculatedCalibration: trialFactor(factor, actualVolume, deviceVolume),
-    recordCount: closureRecordCount(records),
   };
 }
 

@@ -15,14 +15,17 @@ import { Drawer } from "@/ui/drawer";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";
 import { Input } from "@/ui/input";
+import { cn } from "@/ui/cn";
 import { Text } from "@/ui/text";
 
-import { editText, formatNumber, readNumber } from "./calibration-math";
-import { useCalibrationStore } from "./calibration-store";
+import { editText, formatNumber } from "./calibration-math";
+import { MAX_TRIAL_COUNT, useCalibrationStore } from "./calibration-store";
 import { DrawerApplyCalibration } from "./drawer-apply-calibration";
+import { isUsableParameter, readParameter, type ParameterKind, type ParameterReading } from "./parameter-input";
 import {
   BackButton,
   deviceIdKeyParams,
+  StepTitle,
   useDeviceIdKeyParam,
   useRolePrefix,
   ValueLine,
@@ -30,6 +33,10 @@ import {
 } from "./screen-parts";
 
 type EditValues = { actualVolume: string; calibrationFactor: string; doseTarget: string; count: number };
+type Refusal = Extract<ParameterReading, { ok: false }>;
+type EditErrors = Partial<Record<ParameterKind, Refusal>>;
+
+const FIELDS: readonly ParameterKind[] = ["actualVolume", "calibrationFactor", "doseTarget"];
 
 function RequiredLabel({ children }: { children: React.ReactNode }) {
   return (
@@ -45,23 +52,34 @@ function UnitInput({
   onChangeText,
   unit,
   testID,
+  refusal,
 }: {
   value: string;
   onChangeText: (text: string) => void;
   unit: string;
   testID: string;
+  refusal?: Refusal;
 }) {
+  const { t } = useTranslation();
   return (
-    <View className="relative justify-center">
-      <Input
-        testID={testID}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType="numeric"
-        placeholder="0"
-        className="pr-14"
-      />
-      <Text className="text-muted-foreground absolute right-3 text-sm">{unit}</Text>
+    <View>
+      <View className="relative justify-center">
+        <Input
+          testID={testID}
+          value={value}
+          onChangeText={onChangeText}
+          keyboardType="numeric"
+          placeholder="0"
+          aria-invalid={refusal ? true : undefined}
+          className={cn("pr-14", refusal && "border-red-500")}
+        />
+        <Text className="text-muted-foreground absolute right-3 text-sm">{unit}</Text>
+      </View>
+      {refusal ? (
+        <Text testID={`${testID}-error`} className="mt-1 text-sm text-red-600">
+          {t(`calibration:step1.errors.${refusal.error}`, { max: refusal.max })}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -86,6 +104,7 @@ export function CalibrationStep1Screen() {
     doseTarget: "",
     count: jumlahPercobaan,
   });
+  const [errors, setErrors] = React.useState<EditErrors>({});
 
   const openEditor = () => {
     const s = useCalibrationStore.getState();
@@ -95,25 +114,53 @@ export function CalibrationStep1Screen() {
       doseTarget: editText(s.doseTarget),
       count: s.jumlahPercobaan,
     });
+    setErrors({});
     setEditOpen(true);
   };
 
+  const editField = (kind: ParameterKind) => (text: string) => {
+    setEdit((e) => ({ ...e, [kind]: text }));
+    setErrors((current) => {
+      if (!current[kind]) return current;
+      const next = { ...current };
+      delete next[kind];
+      return next;
+    });
+  };
+
+  // Nothing is stored unless all three texts are numbers the calibration can use as typed.
   const save = () => {
+    const readings = FIELDS.map((kind) => [kind, readParameter(edit[kind], kind)] as const);
+    const refused: EditErrors = {};
+    const values: Partial<Record<ParameterKind, number>> = {};
+    for (const [kind, reading] of readings) {
+      if (reading.ok) values[kind] = reading.value;
+      else refused[kind] = reading;
+    }
+    if (Object.keys(refused).length > 0) {
+      setErrors(refused);
+      return;
+    }
     const s = useCalibrationStore.getState();
-    s.setActualVolume(readNumber(edit.actualVolume));
-    s.setCalibrationFactor(readNumber(edit.calibrationFactor));
-    s.setDoseTarget(readNumber(edit.doseTarget));
+    s.setActualVolume(values.actualVolume!);
+    s.setCalibrationFactor(values.calibrationFactor!);
+    s.setDoseTarget(values.doseTarget!);
     s.setJumlahPercobaan(edit.count);
     setEditOpen(false);
   };
 
-  const canStart = actualVolume > 0 && calibrationFactor > 0 && doseTarget > 0 && jumlahPercobaan > 0;
+  // Only parameters the sprayer can take as they are start a calibration.
+  const canStart =
+    isUsableParameter(actualVolume, "actualVolume") &&
+    isUsableParameter(calibrationFactor, "calibrationFactor") &&
+    isUsableParameter(doseTarget, "doseTarget") &&
+    jumlahPercobaan > 0;
   const start = () =>
     router.push({ pathname: `/${prefix}/tasks/calibration/step2`, params: deviceIdKeyParams(deviceIdKey) });
 
   return (
     <View className="bg-background flex-1" style={{ paddingBottom: insets.bottom }}>
-      <Header left={<BackButton />} center={t("calibration:step1.header")} right={<HeaderBleStatus />} />
+      <Header left={<BackButton />} center={<StepTitle testID="step1-title">{t("calibration:step1.header")}</StepTitle>} right={<HeaderBleStatus />} />
       <ScrollView contentContainerClassName="gap-4 p-4">
         <Card className="gap-0 py-0">
           <View className="border-border flex-row items-center justify-between border-b px-4 py-3">
@@ -184,7 +231,8 @@ export function CalibrationStep1Screen() {
               testID="edit-actual-volume"
               unit="mL"
               value={edit.actualVolume}
-              onChangeText={(text) => setEdit((e) => ({ ...e, actualVolume: text }))}
+              onChangeText={editField("actualVolume")}
+              refusal={errors.actualVolume}
             />
           </View>
           <View>
@@ -193,7 +241,8 @@ export function CalibrationStep1Screen() {
               testID="edit-calibration-factor"
               unit="µL/p"
               value={edit.calibrationFactor}
-              onChangeText={(text) => setEdit((e) => ({ ...e, calibrationFactor: text }))}
+              onChangeText={editField("calibrationFactor")}
+              refusal={errors.calibrationFactor}
             />
           </View>
           <View>
@@ -202,7 +251,8 @@ export function CalibrationStep1Screen() {
               testID="edit-dose-target"
               unit="mL"
               value={edit.doseTarget}
-              onChangeText={(text) => setEdit((e) => ({ ...e, doseTarget: text }))}
+              onChangeText={editField("doseTarget")}
+              refusal={errors.doseTarget}
             />
           </View>
           <View>
@@ -222,12 +272,22 @@ export function CalibrationStep1Screen() {
               <Pressable
                 testID="edit-count-plus"
                 accessibilityRole="button"
-                onPress={() => setEdit((e) => ({ ...e, count: e.count + 1 }))}
-                className="border-border h-11 w-11 items-center justify-center rounded-md border active:bg-accent"
+                accessibilityState={{ disabled: edit.count >= MAX_TRIAL_COUNT }}
+                disabled={edit.count >= MAX_TRIAL_COUNT}
+                onPress={() => setEdit((e) => ({ ...e, count: Math.min(MAX_TRIAL_COUNT, e.count + 1) }))}
+                className={cn(
+                  "border-border h-11 w-11 items-center justify-center rounded-md border active:bg-accent",
+                  edit.count >= MAX_TRIAL_COUNT && "opacity-50",
+                )}
               >
                 <Icon as={Plus} size={18} />
               </Pressable>
             </View>
+            {edit.count >= MAX_TRIAL_COUNT ? (
+              <Text testID="edit-count-max" className="text-muted-foreground mt-1 text-sm">
+                {t("calibration:step1.trialCountMax", { max: MAX_TRIAL_COUNT })}
+              </Text>
+            ) : null}
           </View>
           <Button testID="edit-save" onPress={save}>
             <Text>{t("calibration:step1.saveChanges")}</Text>

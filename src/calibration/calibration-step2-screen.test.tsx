@@ -3,6 +3,8 @@ import { act, screen, within } from "expo-router/testing-library";
 import { CHAR_UUID_CLOSURE } from "@/device-protocol/gatt";
 import { SPRAYER_CHARS } from "@/platform/ble/sim";
 
+import { useBLEStore } from "@/ble";
+
 import { useCalibrationStore } from "./calibration-store";
 import { connectSprayer, openAt, pathname, searchParams, press, radio, setUpKit, tearDownKit, wait } from "./screen-test-kit";
 import { useTrialDownloadStore } from "./trial-run";
@@ -131,14 +133,18 @@ describe("calibration step 2", () => {
       useCalibrationStore.getState().updateTrial(1, { status: "menunggu" });
     });
     openAt(`/supervisor/tasks/create?deviceIdKey=${B}`);
+    // B's device card does not offer to continue A's calibration.
+    expect(screen.getByTestId("calibration-button")).toHaveTextContent("Start Calibration");
     await connectSprayer(B);
     await press("open-calibration");
+    await press("step1-start");
     await wait(10000);
     expect(screen.getByTestId("step2-other-device")).toHaveTextContent(
       `The open calibration belongs to sprayer ${A}.`,
     );
     expect(trial(1).status).toBe("menunggu");
-    expect(radio.sprayer(B).writes).toEqual([]);
+    // Step 1 asked B for its stored factor; nothing else reached B.
+    expect(radio.sprayer(B).writes.filter((w) => w.bytes[0] !== 0xb1)).toEqual([]);
     expect(radio.sprayer(B).log).toHaveLength(5);
     expect(status(1).getByText("Waiting for download")).toBeTruthy();
     // Nor is the open calibration continued on it.
@@ -159,8 +165,9 @@ describe("calibration step 2", () => {
     expect(status(1).getByText("Downloading...")).toBeTruthy();
     await wait(10000);
     expect(trial(1).status).toBe("success");
+    // One count request by the start, one by the single download.
     const countRequests = radio.sprayer(A).writes.filter((w) => w.bytes.length === 1 && w.bytes[0] === 0xa0);
-    expect(countRequests).toHaveLength(1);
+    expect(countRequests).toHaveLength(2);
     expect(radio.sprayer(A).writesTo(CHAR_UUID_CLOSURE)).toHaveLength(1);
   });
 
@@ -188,5 +195,90 @@ describe("calibration step 2", () => {
     await startTrial(1);
     expect(pathname()).toBe("/admin_lapangan");
     expect(trial(1).status).toBe("menunggu");
+  });
+});
+
+describe("calibration step 2: no dead ends", () => {
+  it("stops a start on a sprayer holding a work log, says so, and leads to the device screen", async () => {
+    await step2Of(B);
+    await startTrial(1);
+    expect(pathname()).toBe("/supervisor/tasks/calibration/step2");
+    expect(trial(1).status).toBe("idle");
+    expect(screen.getByTestId("step2-notice-workLog")).toHaveTextContent(
+      `Sprayer ${B} still holds 5 work records that have not been downloaded. Download them on the device screen first, then start the trial again.`,
+      { exact: false },
+    );
+    expect(radio.sprayer(B).log).toHaveLength(5);
+    expect(radio.sprayer(B).writesTo(CHAR_UUID_CLOSURE)).toEqual([]);
+    await press("step2-to-device-screen");
+    expect(pathname()).toBe("/supervisor/tasks/create");
+  });
+
+  it("offers to abandon a calibration whose sprayer is gone, after a confirmation", async () => {
+    act(() => {
+      const s = useCalibrationStore.getState();
+      s.setDeviceIdKey("KST-SPR-GONE");
+      s.updateTrial(1, { status: "success", deviceVolume: 500, calculatedCalibration: 110 });
+      s.updateTrial(2, { status: "menunggu" });
+    });
+    await step2Of(A);
+    expect(screen.getByTestId("step2-other-device")).toHaveTextContent("The open calibration belongs to sprayer KST-SPR-GONE.");
+    expect(screen.getByTestId("trial-3-start")).toBeDisabled();
+
+    // Cancel keeps it.
+    await press("step2-abandon");
+    expect(screen.getByTestId("abandon-drawer")).toHaveTextContent(
+      "The trials started on sprayer KST-SPR-GONE and their results will be discarded.",
+      { exact: false },
+    );
+    await press("abandon-cancel");
+    await wait(300);
+    expect(trial(2).status).toBe("menunggu");
+
+    await press("step2-abandon");
+    await press("abandon-confirm");
+    await wait(300);
+    const s = useCalibrationStore.getState();
+    expect(s.trials.map((t) => t.status)).toEqual(["idle", "idle", "idle"]);
+    expect(s.deviceIdKey).toBeNull();
+    expect(screen.queryByTestId("step2-other-device")).toBeNull();
+    expect(screen.queryByTestId("step2-abandon")).toBeNull();
+    // The sprayer on hand can now be calibrated.
+    expect(screen.getByTestId("trial-1-start")).toBeEnabled();
+  });
+
+  it("offers to abandon a waiting calibration while its own sprayer does not come back", async () => {
+    act(() => {
+      const s = useCalibrationStore.getState();
+      s.setDeviceIdKey(A);
+      s.updateTrial(1, { status: "menunggu" });
+    });
+    await step2Of(A, false);
+    expect(status(1).getByText("Waiting for download")).toBeTruthy();
+    await press("step2-abandon");
+    await press("abandon-confirm");
+    await wait(300);
+    expect(trial(1).status).toBe("idle");
+  });
+
+  it("downloads a waiting trial over a connected handle that reports no name", async () => {
+    await step2Of(A);
+    await startTrial(1);
+    await connectSprayer(A);
+    // Some Android stacks hand back the connected handle without its advertised name.
+    act(() => {
+      const handle = useBLEStore.getState().connectedDevice!;
+      const nameless = new Proxy(handle, {
+        get: (target, prop) => {
+          if (prop === "name") return null;
+          const value = Reflect.get(target, prop, target);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
+      useBLEStore.setState({ connectedDevice: nameless, scannedDevices: {} });
+    });
+    await press("open-calibration");
+    await wait(10000);
+    expect(trial(1)).toMatchObject({ status: "success", calculatedCalibration: 110 });
   });
 });

@@ -1,3 +1,4 @@
+import { router } from "expo-router";
 import { act, screen } from "expo-router/testing-library";
 
 import { useCalibrationStore } from "./calibration-store";
@@ -92,5 +93,51 @@ describe("calibration step 3", () => {
     expect(pathname()).toBe("/supervisor/tasks/calibration/step2");
     expect(useCalibrationStore.getState().trials[0].status).toBe("success");
     expect(useCalibrationStore.getState().newCalibrationResult).toBeNull();
+  });
+
+  it.each([
+    ["opened by its route after a restart", false],
+    ["opened over step 2", true],
+  ])("%s before every trial succeeded: no result, no done, and a way back to the trials", async (_, overStep2) => {
+    act(() => {
+      const s = useCalibrationStore.getState();
+      s.setActualVolume(500);
+      s.setCalibrationFactor(100);
+      s.setDoseTarget(500);
+      s.setDeviceIdKey(KEY);
+      s.updateTrial(1, { status: "success", deviceVolume: 500, calculatedCalibration: 104 });
+      s.updateTrial(2, { status: "failed" });
+    });
+    if (overStep2) {
+      openAt(`/supervisor/tasks/calibration/step2?deviceIdKey=${KEY}`);
+      act(() => router.push({ pathname: "/supervisor/tasks/calibration/step3", params: { deviceIdKey: KEY } }));
+    } else {
+      openAt(`/supervisor/tasks/calibration/step3?deviceIdKey=${KEY}`);
+    }
+    expect(screen.getByTestId("step3-incomplete")).toHaveTextContent(
+      "Trials incomplete1 of 3 trials have succeeded. Finish every trial in step 2 to see the result.",
+    );
+    expect(screen.queryByText("Calibration completed")).toBeNull();
+    expect(screen.queryByTestId("step3-new-value")).toBeNull();
+    expect(screen.queryByTestId("step3-apply")).toBeNull();
+    await press("step3-back-to-trials");
+    expect(pathname()).toBe("/supervisor/tasks/calibration/step2");
+    expect(searchParams()).toEqual({ deviceIdKey: KEY });
+    expect(useCalibrationStore.getState().newCalibrationResult).toBeNull();
+    expect(useCalibrationStore.getState().trials[1].status).toBe("failed");
+  });
+
+  it("hands the factor to its own sprayer's form only", async () => {
+    withTrials([{ deviceVolume: 500, calculatedCalibration: 104 }]);
+    await openStep3();
+    act(() => {
+      // The result is made for KEY, whichever screen applies it.
+      useCalibrationStore.getState().setDeviceIdKey(KEY);
+    });
+    await press("step3-apply");
+    expect(screen.getByTestId("form-calibration")).toHaveTextContent("104");
+    act(() => useCalibrationStore.getState().setNewCalibrationResult("120", "KST-SPR-OTHER"));
+    expect(screen.getByTestId("form-calibration")).toHaveTextContent("104");
+    expect(useCalibrationStore.getState().newCalibrationResult).toBe("120");
   });
 });

@@ -12,6 +12,7 @@ import { Button } from "@/ui/button";
 import { Card } from "@/ui/card";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";
+import { Message } from "@/ui/message";
 import { Text } from "@/ui/text";
 
 import {
@@ -28,6 +29,7 @@ import {
   BackButton,
   DashedSeparator,
   deviceIdKeyParams,
+  StepTitle,
   useDeviceIdKeyParam,
   useReturnToDeviceDetail,
   useRolePrefix,
@@ -80,6 +82,11 @@ export function CalibrationStep3Screen() {
 
   const trials = useCalibrationStore((s) => s.trials);
   const calibrationFactor = useCalibrationStore((s) => s.calibrationFactor);
+  const jumlahPercobaan = useCalibrationStore((s) => s.jumlahPercobaan);
+  const owner = useCalibrationStore((s) => s.deviceIdKey);
+  const successCount = trials.filter((tr) => tr.status === "success").length;
+  // Reached by its route or after a restart before every trial succeeded: no result yet.
+  const complete = jumlahPercobaan > 0 && successCount === jumlahPercobaan;
   const { deviasi, nilaiKalibrasi } = React.useMemo(
     () => calibrationResult(trials, calibrationFactor),
     [trials, calibrationFactor],
@@ -93,14 +100,47 @@ export function CalibrationStep3Screen() {
 
   const apply = () => {
     const store = useCalibrationStore.getState();
-    store.setNewCalibrationResult(formatNumber(nilaiKalibrasi));
+    // The factor belongs to the sprayer the trials ran on; only its form takes it.
+    store.setNewCalibrationResult(formatNumber(nilaiKalibrasi), store.deviceIdKey ?? owner ?? (deviceIdKey || null));
     store.resetTrials();
     returnToDeviceDetail(deviceIdKeyParams(deviceIdKey));
   };
 
+  // Back to the trials: step 2 below when it is there, otherwise opened in this screen's place.
+  const backToTrials = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace({ pathname: `/${prefix}/tasks/calibration/step2`, params: deviceIdKeyParams(deviceIdKey) });
+  };
+
+  const header = (
+    <Header left={<BackButton />} center={<StepTitle testID="step3-title">{t("calibration:step3.header")}</StepTitle>} right={<HeaderBleStatus />} />
+  );
+
+  if (!complete) {
+    return (
+      <View className="bg-background flex-1" style={{ paddingBottom: insets.bottom }}>
+        {header}
+        <ScrollView contentContainerClassName="gap-4 p-4">
+          <View testID="step3-incomplete" className="gap-2">
+            <Text className="text-foreground text-base font-semibold">{t("calibration:step3.incompleteTitle")}</Text>
+            <Message
+              variant="primary"
+              message={t("calibration:step3.incomplete", { done: successCount, total: jumlahPercobaan })}
+            />
+          </View>
+        </ScrollView>
+        <View className="border-border border-t p-4">
+          <Button testID="step3-back-to-trials" onPress={backToTrials}>
+            <Text>{t("calibration:step3.backToTrials")}</Text>
+          </Button>
+        </View>
+      </View>
+    );
+  }
+
   return (
     <View className="bg-background flex-1" style={{ paddingBottom: insets.bottom }}>
-      <Header left={<BackButton />} center={t("calibration:step3.header")} right={<HeaderBleStatus />} />
+      {header}
       <ScrollView contentContainerClassName="gap-4 p-4">
         <View className="flex-row items-center gap-3 rounded-xl border border-green-200 bg-green-50 p-3">
           <View className="h-7 w-7 items-center justify-center rounded-full bg-green-500">

@@ -1,6 +1,12 @@
 import type { StateStorage } from "zustand/middleware";
 
-import { CALIBRATION_STORAGE_KEY, createCalibrationStore, readStoredCalibration } from "./calibration-store";
+import {
+  CALIBRATION_STORAGE_KEY,
+  createCalibrationStore,
+  readStoredCalibration,
+  selectCalibrationProgressFor,
+  selectCalibrationResultFor,
+} from "./calibration-store";
 import type { CalibrationTrial } from "./calibration-types";
 
 type Store = ReturnType<typeof createCalibrationStore>;
@@ -147,7 +153,8 @@ describe('persisted "calibration-storage"', () => {
         '{"id":1,"status":"idle","timeSeconds":0,"flowRate":0,"deviceVolume":0,"actualVolume":500,"calculatedCalibration":0},' +
         '{"id":2,"status":"idle","timeSeconds":0,"flowRate":0,"deviceVolume":0,"actualVolume":500,"calculatedCalibration":0},' +
         '{"id":3,"status":"idle","timeSeconds":0,"flowRate":0,"deviceVolume":0,"actualVolume":500,"calculatedCalibration":0}],' +
-        '"newCalibrationResult":null,"currentCalibrationFactor":0,"deviceIdKey":null},"version":0}',
+        '"newCalibrationResult":null,"currentCalibrationFactor":0,"newCalibrationResultDeviceIdKey":null,' +
+        '"deviceIdKey":null,"ownRecordSprayers":[]},"version":0}',
     );
 
     const s = store.getState();
@@ -156,12 +163,14 @@ describe('persisted "calibration-storage"', () => {
     s.setJumlahPercobaan(1);
     s.setDeviceIdKey("KST-SPR-001");
     s.updateTrial(1, done(1, 500));
-    s.setNewCalibrationResult("109");
+    s.setNewCalibrationResult("109", "KST-SPR-001");
+    s.markOwnRecords("KST-SPR-001");
     await flush();
     expect(items.get(CALIBRATION_STORAGE_KEY)).toBe(
       '{"state":{"actualVolume":500,"calibrationFactor":100,"doseTarget":250,"jumlahPercobaan":1,"trials":[' +
         '{"id":1,"status":"success","timeSeconds":12,"flowRate":40,"deviceVolume":460,"actualVolume":500,"calculatedCalibration":109}],' +
-        '"newCalibrationResult":"109","currentCalibrationFactor":0,"deviceIdKey":"KST-SPR-001"},"version":0}',
+        '"newCalibrationResult":"109","currentCalibrationFactor":0,"newCalibrationResultDeviceIdKey":"KST-SPR-001",' +
+        '"deviceIdKey":"KST-SPR-001","ownRecordSprayers":["KST-SPR-001"]},"version":0}',
     );
   });
 
@@ -231,7 +240,9 @@ describe('persisted "calibration-storage"', () => {
       jumlahPercobaan: 3,
       trials: [idle(1, 0), idle(2, 0), idle(3, 0)],
       newCalibrationResult: null,
+      newCalibrationResultDeviceIdKey: null,
       deviceIdKey: null,
+      ownRecordSprayers: [],
     });
   });
 
@@ -249,22 +260,125 @@ describe('persisted "calibration-storage"', () => {
     expect(data.deviceIdKey).toBeNull();
   });
 
-  it("does not undo a change made before the read-back ended", async () => {
+  it("merges a change made while the stored state is read back, and writes nothing over it before", async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const stored = JSON.stringify({ state: { actualVolume: 100, jumlahPercobaan: 3 }, version: 0 });
-    const storage: StateStorage = {
-      getItem: async () => {
-        await gate;
-        return stored;
+    const stored = {
+      state: {
+        actualVolume: 100,
+        calibrationFactor: 100,
+        doseTarget: 250,
+        jumlahPercobaan: 2,
+        trials: [done(1, 100), { ...idle(2, 100), status: "menunggu" }],
+        newCalibrationResult: "104",
+        newCalibrationResultDeviceIdKey: "KST-SPR-001",
+        deviceIdKey: "KST-SPR-001",
+        ownRecordSprayers: ["KST-SPR-001"],
       },
-      setItem: async () => {},
-      removeItem: async () => {},
+      version: 0,
+    };
+    const { storage, items } = memoryStorage({ [CALIBRATION_STORAGE_KEY]: JSON.stringify(stored) });
+    const read = storage.getItem;
+    storage.getItem = async (name) => {
+      await gate;
+      return read(name);
     };
     const store = createCalibrationStore(storage);
+    // The crew edits the parameters before the read-back ends.
     store.getState().setActualVolume(700);
+    store.getState().setJumlahPercobaan(3);
+    await flush();
+    // Storage still holds the stored record, not defaults with the edit.
+    expect(JSON.parse(items.get(CALIBRATION_STORAGE_KEY)!)).toEqual(stored);
     release();
     await hydrated(store);
-    expect(store.getState().actualVolume).toBe(700);
+    const s = store.getState();
+    expect(s.actualVolume).toBe(700);
+    expect(s.trials).toEqual([done(1, 700), { ...idle(2, 700), status: "menunggu" }, idle(3, 700)]);
+    expect([s.calibrationFactor, s.doseTarget, s.jumlahPercobaan]).toEqual([100, 250, 3]);
+    expect([s.newCalibrationResult, s.newCalibrationResultDeviceIdKey, s.deviceIdKey]).toEqual([
+      "104",
+      "KST-SPR-001",
+      "KST-SPR-001",
+    ]);
+    expect(s.ownRecordSprayers).toEqual(["KST-SPR-001"]);
+    await flush();
+    const written = JSON.parse(items.get(CALIBRATION_STORAGE_KEY)!).state;
+    expect(written).toMatchObject({ actualVolume: 700, jumlahPercobaan: 3, newCalibrationResult: "104" });
+    expect(written.trials.map((t: CalibrationTrial) => t.status)).toEqual(["success", "menunggu", "idle"]);
+  });
+
+  it("keeps a change made during a read-back that fails, and writes it afterwards", async () => {
+    const { storage, items } = memoryStorage();
+    storage.getItem = async () => {
+      await flush();
+      throw new Error("storage unavailable");
+    };
+    const store = createCalibrationStore(storage);
+    store.getState().setDoseTarget(300);
+    await flush();
+    await flush();
+    await flush();
+    expect(store.getState().doseTarget).toBe(300);
+    expect(JSON.parse(items.get(CALIBRATION_STORAGE_KEY) ?? "{}").state?.doseTarget).toBe(300);
+  });
+
+  it("keeps the trial count within 1 to 10, also when read back", async () => {
+    const store = await hydrated(createCalibrationStore(memoryStorage().storage));
+    store.getState().setJumlahPercobaan(50);
+    expect(store.getState().jumlahPercobaan).toBe(10);
+    expect(store.getState().trials).toHaveLength(10);
+    store.getState().setJumlahPercobaan(0);
+    expect(store.getState().jumlahPercobaan).toBe(1);
+    expect(readStoredCalibration({ jumlahPercobaan: 40 }).trials).toHaveLength(10);
+  });
+
+  it("reads back only device keys as sprayers with own records", () => {
+    expect(readStoredCalibration({ ownRecordSprayers: ["A", "", 3, null, "A", "B"] }).ownRecordSprayers).toEqual(["A", "B"]);
+    expect(readStoredCalibration({ ownRecordSprayers: "A" }).ownRecordSprayers).toEqual([]);
+  });
+});
+
+describe("the sprayer of a waiting factor and of the open calibration", () => {
+  let store: Store;
+  beforeEach(async () => {
+    store = await hydrated(createCalibrationStore(memoryStorage().storage));
+  });
+
+  it("hands a waiting factor only to its own sprayer's form", () => {
+    store.getState().setNewCalibrationResult("112", "KST-SPR-001");
+    expect(selectCalibrationResultFor("KST-SPR-001")(store.getState())).toBe("112");
+    expect(selectCalibrationResultFor("KST-SPR-002")(store.getState())).toBeNull();
+    store.getState().setNewCalibrationResult(null);
+    expect(store.getState().newCalibrationResultDeviceIdKey).toBeNull();
+    expect(selectCalibrationResultFor("KST-SPR-001")(store.getState())).toBeNull();
+    // A factor stored before keys were kept waits for any sprayer.
+    store.getState().setNewCalibrationResult("99");
+    expect(selectCalibrationResultFor("KST-SPR-002")(store.getState())).toBe("99");
+  });
+
+  it("shows the open calibration's progress only on its own sprayer", () => {
+    const s = store.getState();
+    expect(selectCalibrationProgressFor("KST-SPR-001")(store.getState())).toBeNull();
+    s.setDeviceIdKey("KST-SPR-001");
+    s.updateTrial(1, { status: "success" });
+    s.updateTrial(2, { status: "menunggu" });
+    expect(selectCalibrationProgressFor("KST-SPR-001")(store.getState())).toEqual({ finished: 1, total: 3 });
+    expect(selectCalibrationProgressFor("KST-SPR-002")(store.getState())).toBeNull();
+    store.getState().resetTrials();
+    expect(selectCalibrationProgressFor("KST-SPR-001")(store.getState())).toBeNull();
+  });
+
+  it("notes and clears the sprayers that may hold records of this calibration", () => {
+    const s = store.getState();
+    s.markOwnRecords("A");
+    s.markOwnRecords("A");
+    s.markOwnRecords("B");
+    expect(store.getState().ownRecordSprayers).toEqual(["A", "B"]);
+    store.getState().clearOwnRecords("A");
+    expect(store.getState().ownRecordSprayers).toEqual(["B"]);
+    // Applying a result or abandoning keeps the note: the records may still be on the sprayer.
+    store.getState().resetTrials();
+    expect(store.getState().ownRecordSprayers).toEqual(["B"]);
   });
 });

@@ -29,8 +29,19 @@ export type CalibrationData = {
   /** A factor waiting for the assignment form, as decimal text. */
   newCalibrationResult: string | null;
   /**
+   * Device key of the sprayer the waiting factor was made for; null when nothing waits (or
+   * for a factor stored before keys were kept, which any form may take).
+   */
+  newCalibrationResultDeviceIdKey: string | null;
+  /**
    * Device key of the sprayer the open calibration was started on; null while every trial
    * is idle. Its trials are evaluated only against that sprayer's log.
    */
   deviceIdKey: string | null;
+  /**
+   * Device keys of the sprayers that may still hold records this calibration made: a key is
+   * added before every trigger and removed once a closure has cleared that sprayer's log.
+   * Records on any other sprayer are a work log and are never counted or closed away.
+   */
+  ownRecordSprayers: string[];
 };

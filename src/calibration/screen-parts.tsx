@@ -88,6 +88,21 @@ export function BackButton({ testID = "calibration-back" }: { testID?: string })
   );
 }
 
+/**
+ * A step's title in the header: centred, and wrapped onto a second line rather than cut, so
+ * "Hasil Pengujian Kalibrasi - 3/3" shows whole on a narrow phone.
+ */
+export function StepTitle({ children, testID }: { children: string; testID: string }) {
+  // The step counter ("- 2/3") stays on one line with the word before it: no-break spaces
+  // around a no-break hyphen, which looks the same as the plain one.
+  const text = children.replace(/ - (?=\d+\/\d+$)/, "\u00a0\u2011\u00a0");
+  return (
+    <Text testID={testID} className="text-foreground flex-1 text-center text-base font-semibold leading-5" numberOfLines={2}>
+      {text}
+    </Text>
+  );
+}
+
 export function DashedSeparator() {
   return <View className="border-border border-b border-dashed" />;
 }

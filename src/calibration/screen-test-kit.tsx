@@ -14,39 +14,51 @@ import { i18n } from "@/i18n";
 import { setBleBinding } from "@/platform/ble";
 import { createSimRadio, type SimRadio, type SimSprayerOptions } from "@/platform/ble/sim";
 
-import { initialCalibrationData, useCalibrationStore } from "./calibration-store";
+import {
+  initialCalibrationData,
+  selectCalibrationResultFor,
+  useCalibrationProgressFor,
+  useCalibrationStore,
+} from "./calibration-store";
 import { CalibrationStep1Screen } from "./calibration-step1-screen";
 import { CalibrationStep2Screen } from "./calibration-step2-screen";
 import { CalibrationStep3Screen } from "./calibration-step3-screen";
 import { resolved } from "./test-helpers";
-import { useTrialDownloadStore } from "./trial-run";
+import { useTrialDownloadStore, useTrialNoticeStore } from "./trial-run";
 
-/** Plays the device-detail screen: its calibration button and its form's calibration field. */
+/**
+ * Plays the device-detail screen of one sprayer: its calibration button (continuing only that
+ * sprayer's open calibration) and its form's calibration field (taking only a factor made for
+ * that sprayer), through the store's selectors.
+ */
 function DeviceDetailStandIn() {
   const params = useLocalSearchParams<{ deviceIdKey?: string }>();
   const router = useRouter();
-  const started = useCalibrationStore((s) => s.trials.some((t) => t.status !== "idle"));
+  const key = params.deviceIdKey ?? "";
+  const progress = useCalibrationProgressFor(key);
   const [calibration, setCalibration] = React.useState("");
-  // Whenever a factor waits, it goes into the form and stops waiting.
+  // Whenever a factor waits for this sprayer, it goes into the form and stops waiting.
   React.useEffect(
     () =>
-      useCalibrationStore.subscribe(({ newCalibrationResult }) => {
-        if (newCalibrationResult === null) return;
-        setCalibration(newCalibrationResult);
+      useCalibrationStore.subscribe((state) => {
+        const waiting = selectCalibrationResultFor(key)(state);
+        if (waiting === null) return;
+        setCalibration(waiting);
         useCalibrationStore.getState().setNewCalibrationResult(null);
       }),
-    [],
+    [key],
   );
-  const step = started ? "step2" : "step1";
+  const step = progress ? "step2" : "step1";
   return (
     <View>
       <Text testID="device-detail">{params.deviceIdKey}</Text>
       <Text testID="form-calibration">{calibration}</Text>
+      <Text testID="calibration-button">
+        {progress ? `Continue calibration ${progress.finished}/${progress.total}` : "Start Calibration"}
+      </Text>
       <Pressable
         testID="open-calibration"
-        onPress={() =>
-          router.push({ pathname: `/supervisor/tasks/calibration/${step}`, params: { deviceIdKey: params.deviceIdKey ?? "" } })
-        }
+        onPress={() => router.push({ pathname: `/supervisor/tasks/calibration/${step}`, params: { deviceIdKey: key } })}
       >
         <Text>calibrate</Text>
       </Pressable>
@@ -84,6 +96,7 @@ export async function setUpKit(fleet: SimSprayerOptions[]) {
   useBLEStore.getState().clearState();
   useCalibrationStore.setState(initialCalibrationData());
   useTrialDownloadStore.setState({ downloadingId: null });
+  useTrialNoticeStore.setState({ notice: null });
 }
 
 export function tearDownKit() {

@@ -1,10 +1,10 @@
 import { CHAR_UUID_CALIBRATION, CHAR_UUID_CLOSURE, CHAR_UUID_DOSE, CHAR_UUID_TRIGGER } from "@/device-protocol/gatt";
-import { connectSimDevice, createSimRadio, SPRAYER_CHARS, type SimRadio } from "@/platform/ble/sim";
+import { connectSimDevice, createSimRadio, SimAttError, SPRAYER_CHARS, type SimRadio } from "@/platform/ble/sim";
 import type { BleDevice } from "@/platform/ble/types";
 
 import { initialCalibrationData, useCalibrationStore } from "./calibration-store";
 import { resolved, settle, writerOver } from "./test-helpers";
-import { deviceKeyOf, downloadWaitingTrial, startTrial, useTrialDownloadStore } from "./trial-run";
+import { deviceKeyOf, downloadWaitingTrial, startTrial, useTrialDownloadStore, useTrialNoticeStore } from "./trial-run";
 
 const A = "KST-SPR-001";
 const B = "KST-SPR-003";
@@ -41,39 +41,72 @@ describe("startTrial", () => {
   it("writes dose, factor and trigger in order, then waits for the download and closes the link", async () => {
     const device = await connect(A);
     const link = writerOver(device);
-    const started = await resolved(startTrial(link, 1, deviceKeyOf(device)));
-    expect(started).toBe(true);
+    const started = await resolved(startTrial(link, device, 1, deviceKeyOf(device)));
+    expect(started).toBe("started");
     const sprayer = radio.sprayer(A);
     expect(sprayer.writes.map((w) => [w.characteristic, w.bytes])).toEqual([
+      // First the sprayer is asked how many records it holds: none.
+      [CHAR_UUID_TRIGGER, [0xa0]],
       [CHAR_UUID_DOSE, [0, 0, 0x01, 0xf4]],
       [CHAR_UUID_CALIBRATION, [0, 0, 0, 100]],
       [CHAR_UUID_TRIGGER, [0x88]],
     ]);
     expect(trial(1).status).toBe("menunggu");
     expect(useCalibrationStore.getState().deviceIdKey).toBe(A);
+    expect(useCalibrationStore.getState().ownRecordSprayers).toEqual([A]);
     expect(link.disconnect).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ["dose", SPRAYER_CHARS.dose, 0],
     ["factor", SPRAYER_CHARS.calibration, 1],
-    ["trigger", SPRAYER_CHARS.command, 2],
+    ["trigger", "trigger", 2],
   ])("marks the trial failed when the %s write is refused, and writes nothing after it", async (_, refused, accepted) => {
     const device = await connect(A);
-    radio.sprayer(A).setFaults({ refuseWrites: [refused] });
-    const link = writerOver(device);
-    expect(await resolved(startTrial(link, 2, A))).toBe(false);
-    expect(trial(2).status).toBe("failed");
     const sprayer = radio.sprayer(A);
-    expect(sprayer.writes.filter((w) => !w.refused)).toHaveLength(accepted);
-    expect(sprayer.writes).toHaveLength(accepted + 1);
+    if (refused === "trigger") {
+      // Only the trigger byte is refused: the record count on the same characteristic is answered.
+      const receive = sprayer.receiveWrite.bind(sprayer);
+      jest.spyOn(sprayer, "receiveWrite").mockImplementation((characteristic, bytes) => {
+        if (bytes.length === 1 && bytes[0] === 0x88) throw new SimAttError("trigger refused", 0x0e);
+        receive(characteristic, bytes);
+      });
+    } else {
+      sprayer.setFaults({ refuseWrites: [refused] });
+    }
+    const link = writerOver(device);
+    expect(await resolved(startTrial(link, device, 2, A))).toBe("failed");
+    expect(trial(2).status).toBe("failed");
+    const sent = sprayer.writes.filter((w) => !(w.characteristic === CHAR_UUID_TRIGGER && w.bytes[0] === 0xa0));
+    expect(sent.filter((w) => !w.refused)).toHaveLength(accepted);
     expect(link.disconnect).not.toHaveBeenCalled();
     expect(console.error).toHaveBeenCalledWith("BLE Calibration start failed:", expect.any(Error));
   });
 
+  it("fails at the record count, writing nothing else, when the sprayer refuses the command characteristic", async () => {
+    const device = await connect(A);
+    radio.sprayer(A).setFaults({ refuseWrites: [SPRAYER_CHARS.command] });
+    expect(await resolved(startTrial(writerOver(device), device, 1, A))).toBe("failed");
+    expect(radio.sprayer(A).writes.filter((w) => !w.refused)).toEqual([]);
+    expect(useTrialNoticeStore.getState().notice).toEqual({ kind: "countFailed" });
+  });
+
+  it.each([
+    ["a factor with a fraction", { calibrationFactor: 100.9 }],
+    ["a dose beyond 32 bits", { doseTarget: 1e12 }],
+    ["no actual volume", { actualVolume: 0 }],
+  ])("sends nothing for %s stored by an older version, and says so", async (_, fields) => {
+    const device = await connect(A);
+    useCalibrationStore.setState(fields);
+    expect(await resolved(startTrial(writerOver(device), device, 1, A))).toBe("refused");
+    expect(trial(1).status).toBe("idle");
+    expect(radio.sprayer(A).writes).toEqual([]);
+    expect(useTrialNoticeStore.getState().notice).toEqual({ kind: "parameters" });
+  });
+
   it("fails with no sprayer connected", async () => {
     const link = writerOver(null);
-    expect(await resolved(startTrial(link, 1, null))).toBe(false);
+    expect(await resolved(startTrial(link, null, 1, null))).toBe("failed");
     expect(trial(1).status).toBe("failed");
   });
 });
@@ -81,7 +114,7 @@ describe("startTrial", () => {
 describe("downloadWaitingTrial", () => {
   async function startedOn(key: string, id = 1): Promise<void> {
     const device = await connect(key);
-    await resolved(startTrial(writerOver(device, () => device.cancelConnection()), id, key));
+    await resolved(startTrial(writerOver(device, () => device.cancelConnection()), device, id, key));
   }
 
   it("evaluates the trial from the log and closes it on the sprayer with the record count", async () => {
@@ -150,14 +183,15 @@ describe("downloadWaitingTrial", () => {
     expect(useTrialDownloadStore.getState().downloadingId).toBe(1);
     const second = downloadWaitingTrial(device, 1, A);
     await resolved(Promise.all([first, second]));
-    expect(radio.sprayer(A).writesTo(CHAR_UUID_TRIGGER).filter((b) => b[0] === 0xa0)).toHaveLength(1);
+    // One count request by the start, one by the one download.
+    expect(radio.sprayer(A).writesTo(CHAR_UUID_TRIGGER).filter((b) => b[0] === 0xa0)).toHaveLength(2);
     expect(radio.sprayer(A).writesTo(CHAR_UUID_CLOSURE)).toHaveLength(1);
   });
 
   it("leaves another sprayer's log alone", async () => {
     await startedOn(A);
     const other: BleDevice = await connect(B);
-    const outcome = await settle(downloadWaitingTrial(other, 1, A));
+    const outcome = await settle(downloadWaitingTrial(other, 1, B));
     expect(outcome).toEqual({ value: undefined });
     expect(trial(1).status).toBe("menunggu");
     expect(radio.sprayer(B).writes).toEqual([]);

@@ -31,9 +31,13 @@ const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
   devices: 31,
   // One text beyond the original tables: a next page that failed to load.
   tasks: 36,
+  // Beyond the original tables: the whole-number and reference-list refusals (4), the position,
+  // time-out, role and unchecked-assignment messages (5).
   taskCreate: 80,
-  // One text beyond the original tables: which sprayer an open calibration belongs to.
-  calibration: 46,
+  // Beyond the original tables: which sprayer an open calibration belongs to (1), the edit
+  // drawer's refusals and trial bound (6), step 2's notices and abandoning (11), step 3 before
+  // the trials are done (3).
+  calibration: 66,
   // Two texts beyond the original tables: the date picker's confirm label and a refused range.
   drawers: 33,
 };
@@ -53,6 +57,7 @@ const PLACEHOLDER_NAMES = [
   "pct",
   "factor",
   "field",
+  "max",
 ];
 
 describe("catalogue tables", () => {
@@ -101,9 +106,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 389 texts per language", () => {
+  it("holds 409 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(389);
+    expect(total).toBe(409);
   });
 });
 

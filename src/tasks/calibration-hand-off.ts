@@ -2,24 +2,8 @@
 // continue a calibration and takes a finished factor only when they were made for its key.
 import * as React from "react";
 
-import { useBLEStore } from "@/ble/ble-store";
 import { useCalibrationStore, type CalibrationState } from "@/calibration";
-
-type CalibrationView = Pick<CalibrationState, "trials" | "deviceIdKey">;
-
-/** Trials for this sprayer are under way or done. */
-export function calibrationStartedFor(state: CalibrationView, deviceIdKey: string): boolean {
-  return state.deviceIdKey === deviceIdKey && state.trials.some((t) => t.status !== "idle");
-}
-
-/**
- * The sprayer a waiting factor was made for: the calibration's own sprayer, or, for a factor
- * read back from a sprayer before any trial (the apply drawer), the sprayer connected now.
- */
-export function handOffOwner(state: Pick<CalibrationState, "deviceIdKey">): string | null {
-  if (state.deviceIdKey) return state.deviceIdKey;
-  return useBLEStore.getState().connectedDevice?.name ?? null;
-}
+import { selectCalibrationResultFor } from "@/calibration/calibration-store";
 
 /**
  * Hands every factor made for `deviceIdKey` to `onFactor` and clears the hand-off; a factor
@@ -30,10 +14,10 @@ export function useCalibrationHandOff(deviceIdKey: string, onFactor: (factor: st
   const handOver = React.useEffectEvent(onFactor);
 
   React.useEffect(() => {
+    const resultFor = selectCalibrationResultFor(deviceIdKey);
     const take = (state: CalibrationState) => {
-      const factor = state.newCalibrationResult;
-      if (factor === null || factor === undefined) return;
-      if (handOffOwner(state) !== deviceIdKey) return;
+      const factor = resultFor(state);
+      if (factor === null) return;
       handOver(factor);
       state.setNewCalibrationResult(null);
     };

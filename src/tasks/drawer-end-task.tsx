@@ -1,5 +1,5 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { useRouter } from "expo-router";
+import { useRouter, useSegments } from "expo-router";
 import CircleAlert from "lucide-react-native/icons/circle-alert";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import * as React from "react";
@@ -52,6 +52,8 @@ async function closedMeanwhile(deviceIdKey: string): Promise<boolean> {
 export function DrawerEndTask({ open, onOpenChange, deviceIdKey }: DrawerEndTaskProps) {
   const { t } = useTranslation("drawers");
   const router = useRouter();
+  const segments = useSegments() as string[];
+  const role = segments[0] === "admin_lapangan" ? "admin_lapangan" : "supervisor";
   const client = useQueryClient();
   const close = useCloseAssignment();
   const [sending, setSending] = React.useState(false);
@@ -128,7 +130,9 @@ export function DrawerEndTask({ open, onOpenChange, deviceIdKey }: DrawerEndTask
       returnTimer.current = null;
       if (!mounted.current) return;
       onOpenChange(false);
-      router.back();
+      // Opened without a screen below it (a link), the way back is the role's area.
+      if (router.canGoBack()) router.back();
+      else router.replace(`/${role}/(tabs)`);
     }, END_TASK_RETURN_MS);
   };
 

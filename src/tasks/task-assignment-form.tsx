@@ -3,6 +3,7 @@ import * as React from "react";
 import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
+import { AreaMap } from "@/maps/area-map";
 import { Checkbox } from "@/ui/checkbox";
 import { cn } from "@/ui/cn";
 import { Input } from "@/ui/input";
@@ -11,7 +12,6 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@
 import { Text } from "@/ui/text";
 
 import { parseDecimalPrefix, type AssignmentFormValues } from "./assignment-form";
-import { AreaPreview } from "./area-preview";
 import { useEmployees, useModeTypes, useSprayerTypes, useSprayingAreas, type SprayingArea, type Worker } from "./reference-lists";
 
 export type TaskAssignmentFormProps = {
@@ -94,7 +94,10 @@ function Choice({
   return (
     <Select value={value} onValueChange={(option) => onChoose(option?.value ?? "")}>
       <SelectTrigger testID={testID}>
-        <SelectValue placeholder={prompt} className="text-foreground" />
+        {/* The closed choice shows the form's label (the name alone), not the option's text. */}
+        <SelectValue placeholder={prompt} className="text-foreground">
+          {value.label}
+        </SelectValue>
       </SelectTrigger>
       <SelectContent portalHost={portalHost}>
         {options.map((option, index) => (
@@ -229,7 +232,8 @@ export function TaskAssignmentForm({ formData, onChange, deviceIdKey, selectPort
         testID="form-area-preview"
         className={cn("border-border h-48 w-full overflow-hidden rounded-lg border", !area && "opacity-50")}
       >
-        <AreaPreview
+        <AreaMap
+          style={{ flex: 1 }}
           latitude={coordinateOr(area?.latitude, FALLBACK_LATITUDE)}
           longitude={coordinateOr(area?.longitude, FALLBACK_LONGITUDE)}
           radius={radiusOf(formData.geofencingRadius, area, 0)}

@@ -1,5 +1,6 @@
 import * as React from "react";
 import { useTranslation } from "react-i18next";
+import { View } from "react-native";
 
 import { InfoSection, type InfoSectionItem } from "@/ui/info-section";
 
@@ -60,12 +61,14 @@ export function TaskAssignmentInfo({
   ];
   const editable = !isDeviceAssigned && canEdit;
   return (
-    <InfoSection
-      title={t("assignment.title")}
-      required
-      actionLabel={editable ? t("common:actions.edit") : undefined}
-      onActionPress={editable ? onEditPress : undefined}
-      items={items}
-    />
+    <View testID="task-assignment-info">
+      <InfoSection
+        title={t("assignment.title")}
+        required
+        actionLabel={editable ? t("common:actions.edit") : undefined}
+        onActionPress={editable ? onEditPress : undefined}
+        items={items}
+      />
+    </View>
   );
 }

@@ -1,8 +1,9 @@
 import { useLocalSearchParams, useRouter, useSegments } from "expo-router";
+import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
-import { RefreshControl, ScrollView, View } from "react-native";
+import { Pressable, RefreshControl, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useBLEStore } from "@/ble/ble-store";
@@ -119,6 +120,8 @@ export function TaskCreateScreen() {
   const [refreshing, setRefreshing] = React.useState(false);
   const [assigned, setAssigned] = React.useState(false);
   const [sequenceRunning, setSequenceRunning] = React.useState(false);
+  // The assign request is under way (until its reply or its time limit).
+  const [saving, setSaving] = React.useState(false);
   const sequenceRef = React.useRef(false);
   const [positionError, setPositionError] = React.useState<string | null>(null);
   // After a failed assign, Assign waits until the open assignment has been read again.
@@ -217,8 +220,9 @@ export function TaskCreateScreen() {
       let position: { latitude: number; longitude: number };
       try {
         position = await readPosition();
-      } catch {
+      } catch (error) {
         // No real fix, no assignment: nothing is written or sent on a made-up position.
+        console.warn("[TaskCreate] position unavailable:", error instanceof Error ? error.message : error);
         if (mounted.current) setPositionError(i18n.t("taskCreate:toast.positionFailedDesc"));
         showToast({
           type: "error",
@@ -244,6 +248,7 @@ export function TaskCreateScreen() {
         showToast({ type: "error", text1: i18n.t("taskCreate:toast.bleConfigFailed"), text2: text });
         return;
       }
+      setSaving(true);
       try {
         await withTimeout(
           assignMutation.mutateAsync(buildAssignRequest(deviceIdKey, values, position)),
@@ -251,6 +256,7 @@ export function TaskCreateScreen() {
           i18n.t("taskCreate:toast.assignTimeout"),
         );
       } catch (error) {
+        if (mounted.current) setSaving(false);
         const text = error instanceof Error && error.message ? error.message : i18n.t("taskCreate:toast.assignFailed");
         showToast({ type: "error", text1: i18n.t("common:toast.failed"), text2: text });
         // The assignment may have been recorded all the same: read it back before offering Assign again.
@@ -261,7 +267,10 @@ export function TaskCreateScreen() {
         return;
       }
       void markAssignedStale(deviceIdKey);
-      if (mounted.current) setAssigned(true);
+      if (mounted.current) {
+        setSaving(false);
+        setAssigned(true);
+      }
     } finally {
       sequenceRef.current = false;
       if (mounted.current) setSequenceRunning(false);
@@ -303,7 +312,22 @@ export function TaskCreateScreen() {
   return (
     <View testID="task-create-screen" className="bg-background flex-1" style={{ paddingBottom: insets.bottom }}>
       <Header
-        left={<BackButton testID="task-create-back" />}
+        left={
+          router.canGoBack() ? (
+            <BackButton testID="task-create-back" />
+          ) : (
+            <Pressable
+              testID="task-create-back"
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              hitSlop={8}
+              onPress={() => router.replace(`/${role}/(tabs)`)}
+              className="active:bg-accent h-9 w-9 items-center justify-center rounded-full"
+            >
+              <Icon as={ChevronLeft} size={22} />
+            </Pressable>
+          )
+        }
         center={
           <Text role="heading" className="text-foreground flex-1 text-center text-base font-semibold" numberOfLines={1}>
             {t("header.title")}
@@ -337,7 +361,7 @@ export function TaskCreateScreen() {
         isReady={link.isReady}
         isDeviceAssigned={isDeviceAssigned}
         isFormComplete={isFormComplete}
-        isAssigning={assignMutation.isPending}
+        isAssigning={saving}
         isConfiguring={isConfiguring}
         progressMessage={progressMessage}
         isBusy={sequenceRunning}

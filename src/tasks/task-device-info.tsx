@@ -6,7 +6,7 @@ import * as React from "react";
 import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
-import { useCalibrationStore } from "@/calibration";
+import { useCalibrationProgressFor } from "@/calibration/calibration-store";
 import { Badge } from "@/ui/badge";
 import { Button } from "@/ui/button";
 import { Card } from "@/ui/card";
@@ -14,7 +14,6 @@ import { Icon } from "@/ui/icon";
 import { Switch } from "@/ui/switch";
 import { Text } from "@/ui/text";
 
-import { calibrationStartedFor } from "./calibration-hand-off";
 import { useMayOperate, useSprayerLink } from "./sprayer-link";
 
 export type CalibrationStatus = "Applied" | "Not Applied";
@@ -84,12 +83,9 @@ export function TaskDeviceInfo({
     };
   }, []);
 
-  const trials = useCalibrationStore((s) => s.trials);
-  const owner = useCalibrationStore((s) => s.deviceIdKey);
-  const total = useCalibrationStore((s) => s.jumlahPercobaan);
   // A calibration under way for another sprayer is not this sprayer's to continue.
-  const started = calibrationStartedFor({ trials, deviceIdKey: owner }, deviceIdKey);
-  const finished = trials.filter((tr) => tr.status === "success" || tr.status === "failed").length;
+  const progress = useCalibrationProgressFor(deviceIdKey);
+  const started = progress !== null;
 
   const toggle = async () => {
     if (busy) return;
@@ -169,7 +165,7 @@ export function TaskDeviceInfo({
       </StatusLine>
       <Button testID="device-calibrate" className="mt-3 w-full" disabled={!calibrationEnabled} onPress={openCalibration}>
         <Text className="font-semibold text-white">
-          {started ? t("device.continueCalibration", { finished, total }) : t("device.startCalibration")}
+          {started ? t("device.continueCalibration", { finished: progress.finished, total: progress.total }) : t("device.startCalibration")}
         </Text>
       </Button>
     </Card>

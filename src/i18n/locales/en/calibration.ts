@@ -12,6 +12,14 @@ const calibration: typeof id = {
     info: "Prepare a container with at least {{volume}} mL for testing, and run the test {{count}} times",
     start: "Start Calibration",
     saveChanges: "Save Changes",
+    trialCountMax: "At most {{max}} times.",
+    errors: {
+      empty: "Required.",
+      notNumber: "Enter one number, for example 250 or 2.5.",
+      notPositive: "Enter a number greater than 0.",
+      notWhole: "Enter a whole number; the sprayer takes no decimals.",
+      tooLarge: "At most {{max}}.",
+    },
   },
   step2: {
     header: "Calibration Testing - 2/3",
@@ -20,6 +28,18 @@ const calibration: typeof id = {
     completedCount: "{{done}}/{{total}} Completed",
     calculate: "Calculate Calibration Test",
     otherDevice: "The open calibration belongs to sprayer {{deviceId}}.",
+    workLog:
+      "Sprayer {{deviceId}} still holds {{count}} work records that have not been downloaded. Download them on the device screen first, then start the trial again.",
+    toDeviceScreen: "Go to the device screen",
+    countFailed: "The sprayer did not say how many records it holds. Check the connection and try again.",
+    leftoverFailed: "The earlier trial's records could not be cleared from the sprayer. Try again.",
+    unknownDevice: "The connected sprayer could not be identified. Open the calibration from that sprayer's device screen.",
+    parameters: "The calibration parameters cannot be sent to the sprayer as they are. Correct them in step 1.",
+    noVolume: "Trial {{id}} recorded no sprayed volume. Check the sprayer and retry the trial.",
+    abandon: "Abandon this calibration",
+    abandonTitle: "Abandon the calibration?",
+    abandonDesc: "The trials started on sprayer {{deviceId}} and their results will be discarded.",
+    abandonConfirm: "Abandon",
   },
   trial: {
     title: "Trial {{id}}",
@@ -54,6 +74,9 @@ const calibration: typeof id = {
     deviationLabel: "Deviation {{pct}}%",
     repeat: "Repeat",
     apply: "Apply",
+    incompleteTitle: "Trials incomplete",
+    incomplete: "{{done}} of {{total}} trials have succeeded. Finish every trial in step 2 to see the result.",
+    backToTrials: "Back to the trials",
   },
 };
 

@@ -10,6 +10,14 @@ const calibration = {
     info: "Siapkan wadah dengan volume setidaknya {{volume}} mL untuk pengujian, dan lakukan pengujian sebanyak {{count}} kali",
     start: "Mulai Kalibrasi",
     saveChanges: "Simpan Perubahan",
+    trialCountMax: "Paling banyak {{max}} kali.",
+    errors: {
+      empty: "Wajib diisi.",
+      notNumber: "Masukkan satu angka, misalnya 250 atau 2,5.",
+      notPositive: "Masukkan angka lebih dari 0.",
+      notWhole: "Masukkan bilangan bulat; sprayer tidak menerima desimal.",
+      tooLarge: "Paling besar {{max}}.",
+    },
   },
   step2: {
     header: "Pengujian Kalibrasi - 2/3",
@@ -18,6 +26,18 @@ const calibration = {
     completedCount: "{{done}}/{{total}} Selesai",
     calculate: "Hitung Pengujian Kalibrasi",
     otherDevice: "Kalibrasi yang sedang berjalan milik sprayer {{deviceId}}.",
+    workLog:
+      "Sprayer {{deviceId}} masih menyimpan {{count}} catatan kerja yang belum diunduh. Unduh dulu di layar perangkat, lalu mulai pengujian lagi.",
+    toDeviceScreen: "Ke layar perangkat",
+    countFailed: "Sprayer tidak menjawab berapa catatan yang disimpannya. Periksa sambungan lalu coba lagi.",
+    leftoverFailed: "Catatan pengujian sebelumnya tidak dapat dihapus dari sprayer. Coba lagi.",
+    unknownDevice: "Sprayer yang terhubung tidak dikenali. Buka kalibrasi dari layar perangkat sprayer tersebut.",
+    parameters: "Parameter kalibrasi tidak dapat dikirim ke sprayer apa adanya. Perbaiki di langkah 1.",
+    noVolume: "Pengujian {{id}} tidak mencatat volume semprotan. Periksa sprayer lalu ulangi pengujian.",
+    abandon: "Batalkan kalibrasi ini",
+    abandonTitle: "Batalkan kalibrasi?",
+    abandonDesc: "Pengujian yang dimulai pada sprayer {{deviceId}} beserta hasilnya akan dibuang.",
+    abandonConfirm: "Ya, batalkan",
   },
   trial: {
     title: "Pengujian Ke-{{id}}",
@@ -52,6 +72,9 @@ const calibration = {
     deviationLabel: "Deviation {{pct}}%",
     repeat: "Ulangi",
     apply: "Terapkan",
+    incompleteTitle: "Pengujian belum lengkap",
+    incomplete: "Baru {{done}} dari {{total}} pengujian yang berhasil. Selesaikan setiap pengujian di langkah 2 untuk melihat hasilnya.",
+    backToTrials: "Kembali ke pengujian",
   },
 };
 

@@ -183,6 +183,12 @@ export class SimConnection {
           throw e;
         }
       });
+      if (!refusal && this.sprayer.faults.dropLinkAfterWrite === characteristic) {
+        this.sprayer.faults = { ...this.sprayer.faults, dropLinkAfterWrite: undefined };
+        const gone = new SimBleError(SIM_ERROR.DeviceDisconnected, `Device ${this.sprayer.id} was disconnected`);
+        this.central.drop(this, gone);
+        throw gone;
+      }
       await this.schedule(this.link.writeRoundTripMs - half, () => undefined);
       if (refusal) {
         throw new SimBleError(

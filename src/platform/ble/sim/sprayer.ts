@@ -29,6 +29,13 @@ export interface SimFaults {
   failDiscovery?: boolean;
   /** Neither advertises nor can be reached. */
   outOfRange?: boolean;
+  /**
+   * The link drops once right after the sprayer took a write to this characteristic (full
+   * UUID), before the write's response reaches the phone.
+   */
+  dropLinkAfterWrite?: string;
+  /** The flow meter counts no pulse: a trigger logs events with no volume and no duration. */
+  meterStuck?: boolean;
 }
 
 export interface SimSprayerOptions {
@@ -341,8 +348,9 @@ export class SimSprayer {
           : Math.round((targetMl * 1000) / factor),
       );
       const actualVolumeMl = (pulses * this.trueFactor) / 1000;
-      const deviceVolumeMl = Math.round((pulses * factor) / 1000);
-      const durationSec = Math.max(1, Math.min(255, Math.round(actualVolumeMl / this.trueFlowRate)));
+      const stuck = this.faults.meterStuck === true;
+      const deviceVolumeMl = stuck ? 0 : Math.round((pulses * factor) / 1000);
+      const durationSec = stuck ? 0 : Math.max(1, Math.min(255, Math.round(actualVolumeMl / this.trueFlowRate)));
       this.totalizer += deviceVolumeMl;
       this.flowCounter = (this.flowCounter % 255) + 1;
       this.log.push({
@@ -351,7 +359,7 @@ export class SimSprayer {
         endTime: start + durationSec,
         latitudeE6: this.latitudeE6 + 9 * this.log.length,
         longitudeE6: this.longitudeE6 + 7 * this.log.length,
-        flowrate: Math.round(deviceVolumeMl / durationSec),
+        flowrate: durationSec > 0 ? Math.round(deviceVolumeMl / durationSec) : 0,
         totalizer: this.totalizer,
         gpsFix: 1,
         silentState: 0,

@@ -155,6 +155,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   app.decorateRequest("tenant", null as never);
   app.decorateRequest("user", null as never);
+  app.decorateRequest("tokenHash", "");
   app.addHook("onRequest", async (request) => {
     request.tenant = resolveTenant(db, request, baseDomain);
   });

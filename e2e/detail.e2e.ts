@@ -182,9 +182,13 @@ async function languageContext(stand: Stand, language: Language): Promise<Browse
     // The app's stored language, before its first start; only in the app's own document (the
     // map's sandboxed frame has no storage).
     await context.addInitScript(() => {
-      if (window.top !== window) return;
-      if (!localStorage.getItem("locale-storage")) {
-        localStorage.setItem("locale-storage", JSON.stringify({ state: { language: "en" }, version: 0 }));
+      try {
+        if (window.top !== window) return;
+        if (!localStorage.getItem("locale-storage")) {
+          localStorage.setItem("locale-storage", JSON.stringify({ state: { language: "en" }, version: 0 }));
+        }
+      } catch {
+        // A document without storage.
       }
     });
   }

@@ -182,9 +182,13 @@ async function languageContext(stand: Stand, language: Language): Promise<Browse
     // The app's stored language, before its first start; only in the app's own document (the
     // map's sandboxed frame has no storage).
     await context.addInitScript(() => {
-      if (window.top !== window) return;
-      if (!localStorage.getItem("locale-storage")) {
-        localStorage.setItem("locale-storage", JSON.stringify({ state: { language: "en" }, version: 0 }));
+      try {
+        if (window.top !== window) return;
+        if (!localStorage.getItem("locale-storage")) {
+          localStorage.setItem("locale-storage", JSON.stringify({ state: { language: "en" }, version: 0 }));
+        }
+      } catch {
+        // A document without storage.
       }
     });
   }
@@ -281,6 +285,7 @@ async function walkRoad(
     }
     await fill(page, "form-dose", road.dose);
     await page.getByTestId("form-area-preview").waitFor();
+    await page.waitForTimeout(700);
     await shot("05-form-drawer");
     await page.getByTestId("drawer-task-form-save").click();
     await page.getByTestId("drawer-task-form").waitFor({ state: "detached" });
@@ -330,6 +335,7 @@ async function walkRoad(
     // Complete the task.
     await page.getByTestId("task-end").click();
     await page.getByTestId("end-task-confirm").waitFor();
+    await page.waitForTimeout(700); // the sheet's slide-in
     await shot("10-complete-confirm");
     await page.context().setGeolocation(PHONE_POSITION);
     await page.getByTestId("end-task-confirm-button").click();

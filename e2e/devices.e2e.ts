@@ -86,6 +86,12 @@ async function apiToken(stand: Stand, role: RoleName): Promise<string> {
   return data.user_token.token;
 }
 
+/** Waits, a few seconds at most, until the link's notices have gone, so a screenshot shows the screen. */
+async function afterToasts(page: Page): Promise<void> {
+  const end = Date.now() + 8000;
+  while (Date.now() < end && (await page.getByText(/^BLE: /).count()) > 0) await page.waitForTimeout(200);
+}
+
 /** Lets a bottom sheet finish sliding up before a screenshot. */
 const settleSheet = (page: Page) => page.waitForTimeout(800);
 
@@ -113,6 +119,7 @@ for (const lang of LANGS) {
     assert.equal(await list.getByText("Sprayer 004", { exact: true }).count(), 0, "an unregistered sprayer is not listed");
     assert.equal(await list.getByText("Sprayer 005", { exact: true }).count(), 0, "an unregistered sprayer is not listed");
     assert.ok((await page.getByText(TEXT[lang].devicesTitle, { exact: true }).count()) > 0);
+    await afterToasts(page);
     await screenshot(page, `devices-01-tab-${lang}`);
 
     const before = scanStarts(lines);
@@ -125,6 +132,7 @@ for (const lang of LANGS) {
     await page.getByTestId("devices-tab-working").click();
     await list.getByText("Sprayer 002", { exact: true }).waitFor();
     await until("the free sprayers to leave the Working tab", async () => (await listedNames(page, ["Sprayer 001", "Sprayer 003"])).length === 0);
+    await afterToasts(page);
     await screenshot(page, `devices-02-tab-working-${lang}`);
     await context.close();
   });
@@ -179,6 +187,7 @@ for (const c of REGISTER_CASES) {
     await page.waitForURL((url) => url.pathname === "/supervisor/devices");
     const name = `Sprayer ${c.key.slice(-3)}`;
     await page.getByTestId("devices-list").getByText(name, { exact: true }).waitFor();
+    await afterToasts(page);
     await screenshot(page, `devices-05-registered-listed-${c.lang}`);
     await context.close();
   });
@@ -211,6 +220,7 @@ for (const lang of LANGS) {
     const list = page.getByTestId("worker-home-list");
     for (const name of latest) await list.getByText(name, { exact: true }).first().waitFor();
     assert.equal(await list.getByRole("button").filter({ hasText: latest[0] }).count() >= 1, true);
+    await afterToasts(page);
     await screenshot(page, `devices-06-worker-home-${lang}`);
     await context.close();
   });
@@ -328,6 +338,7 @@ for (const lang of LANGS) {
     const litres = (Number(worked.current_assignment?.last_totalizer ?? 0) / 1000).toLocaleString("en-US", { maximumFractionDigits: 3 });
     const card = list.getByRole("button").filter({ hasText: worked.name });
     assert.match(await card.innerText(), new RegExp(`${worked.current_assignment.employee.name}[\\s\\S]*${litres.replace(".", "\\.")} L`));
+    await afterToasts(page);
     await screenshot(page, `devices-13-supervisor-home-${lang}`);
 
     // A card opens the sprayer's device-detail screen with its key and name.

@@ -21,7 +21,8 @@ const placeholders = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort
 
 const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
   common: 58,
-  account: 40,
+  // Two texts beyond the original tables: a photo that is no image, or too large.
+  account: 42,
   home: 12,
   ble: 24,
   login: 13,
@@ -30,7 +31,9 @@ const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
   devices: 31,
   // One text beyond the original tables: a next page that failed to load.
   tasks: 36,
-  taskCreate: 71,
+  // Beyond the original tables: the whole-number and reference-list refusals (4), the position,
+  // time-out, role and unchecked-assignment messages (5).
+  taskCreate: 80,
   // Beyond the original tables: which sprayer an open calibration belongs to (1), the edit
   // drawer's refusals and trial bound (6), step 2's notices and abandoning (11), step 3 before
   // the trials are done (3).
@@ -53,6 +56,7 @@ const PLACEHOLDER_NAMES = [
   "id",
   "pct",
   "factor",
+  "field",
   "max",
 ];
 
@@ -102,9 +106,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 401 texts per language", () => {
+  it("holds 412 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(401);
+    expect(total).toBe(412);
   });
 });
 

@@ -128,7 +128,6 @@ describe("route table", () => {
 
   it.each([
     ["/supervisor/tasks/create", "Detail Perangkat"],
-    ["/worker/tasks/create", "Detail Perangkat"],
     ["/supervisor/devices/add", "Tambah Perangkat"],
     ["/admin_lapangan/devices/add", "Tambah Perangkat"],
     ["/supervisor/devices/register", "Daftarkan Perangkat"],
@@ -157,6 +156,12 @@ describe("route table", () => {
     await start("/supervisor/tasks/42");
     expect(screen).toHaveSegments(["supervisor", "tasks", "[id]"]);
     expect(screen).toHaveSearchParams({ id: "42" });
+  });
+
+  it("/worker/tasks/create leads back to the worker's area", async () => {
+    await storeSignIn({ tenant: "demo", role: "worker", userId: 1 }, "tok");
+    await start("/worker/tasks/create");
+    expect(screen).toHavePathname("/worker");
   });
 
   it("/supervisor/tasks is the tasks tab", async () => {

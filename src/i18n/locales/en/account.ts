@@ -56,6 +56,8 @@ const account: typeof id = {
     nameFailed: "Failed to update name",
     emailUpdated: "Email updated successfully",
     emailFailed: "Failed to update email",
+    photoNotImage: "The photo must be a JPEG, PNG, WebP, GIF or HEIC image",
+    photoTooLarge: "The photo may be at most 5 MB",
   },
 };
 

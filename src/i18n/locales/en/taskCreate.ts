@@ -66,6 +66,9 @@ const taskCreate: typeof id = {
     bleConfigFailed: "Failed to Configure BLE",
     bleConfigFailedDesc: "Make sure the device is properly connected.",
     assignFailed: "Failed to assign device.",
+    positionFailed: "Position Unavailable",
+    positionFailedDesc: "The phone's position could not be read. Make sure location is on, then try again.",
+    assignTimeout: "The server did not answer in time.",
   },
   validation: {
     formIncomplete: "Form data is incomplete.",
@@ -79,6 +82,10 @@ const taskCreate: typeof id = {
     areaRequired: "Spray area must be selected.",
     doseRequired: "Dose is required for modes other than Interval.",
     doseNumber: "Dose must be a number >= 0.",
+    calibrationWhole: "Calibration must be a whole number from 0 to 2147483647.",
+    radiusWhole: "Geofencing radius must be a whole number from 1 to 2147483647.",
+    doseWhole: "Dose must be a whole number from 0 to 4294967295.",
+    choiceUnknown: "The chosen {{field}} is not in the loaded list. Pull down to refresh, then choose again.",
   },
   progress: {
     writingDose: "Writing dose...",
@@ -91,6 +98,8 @@ const taskCreate: typeof id = {
   },
   errors: {
     notReady: "Device is not connected or not ready for configuration.",
+    roleRequired: "Only a supervisor or a field admin can configure, calibrate, assign and complete tasks.",
+    assignmentUnchecked: "The device's assignment could not be checked. Pull down to refresh before assigning again.",
   },
 };
 

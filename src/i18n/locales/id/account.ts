@@ -54,6 +54,8 @@ const account = {
     nameFailed: "Gagal memperbarui nama",
     emailUpdated: "Email berhasil diperbarui",
     emailFailed: "Gagal memperbarui email",
+    photoNotImage: "Foto harus berupa gambar JPEG, PNG, WebP, GIF atau HEIC",
+    photoTooLarge: "Ukuran foto paling besar 5 MB",
   },
 };
 

@@ -64,6 +64,9 @@ const taskCreate = {
     bleConfigFailed: "Gagal Mengkonfigurasi BLE",
     bleConfigFailedDesc: "Pastikan perangkat terhubung dengan baik.",
     assignFailed: "Gagal menugaskan perangkat.",
+    positionFailed: "Posisi Tidak Tersedia",
+    positionFailedDesc: "Posisi ponsel tidak dapat dibaca. Pastikan lokasi aktif, lalu coba lagi.",
+    assignTimeout: "Server tidak menjawab tepat waktu.",
   },
   validation: {
     formIncomplete: "Data form tidak lengkap.",
@@ -77,6 +80,10 @@ const taskCreate = {
     areaRequired: "Area penyemprotan harus dipilih.",
     doseRequired: "Dosis harus diisi untuk mode selain Interval.",
     doseNumber: "Dosis harus berupa angka >= 0.",
+    calibrationWhole: "Kalibrasi harus berupa bilangan bulat dari 0 sampai 2147483647.",
+    radiusWhole: "Radius geofencing harus berupa bilangan bulat dari 1 sampai 2147483647.",
+    doseWhole: "Dosis harus berupa bilangan bulat dari 0 sampai 4294967295.",
+    choiceUnknown: "{{field}} yang dipilih tidak ada dalam daftar yang dimuat. Tarik ke bawah untuk memuat ulang, lalu pilih lagi.",
   },
   progress: {
     writingDose: "Writing dose...",
@@ -89,6 +96,8 @@ const taskCreate = {
   },
   errors: {
     notReady: "Device is not connected or not ready for configuration.",
+    roleRequired: "Hanya supervisor atau admin lapangan yang dapat mengkonfigurasi, mengkalibrasi, menugaskan, dan menyelesaikan tugas.",
+    assignmentUnchecked: "Status penugasan perangkat belum dapat diperiksa. Tarik ke bawah untuk memuat ulang sebelum menugaskan lagi.",
   },
 };
 

@@ -6,12 +6,12 @@ const ESTATE = { latitude: 0.507068, longitude: 101.447777 };
 
 export const DEFAULT_SIM_FLEET: SimSprayerOptions[] = [
   // Registered and free: the road of one assignment uses it.
-  { key: "KST-SPR-001", rssi: -52, trueFactor: 112, storedFactor: 100, recordsPerTrigger: 3, position: ESTATE },
+  { key: "KST-SPR-001", rssi: -52, trueFactor: 112, storedFactor: 100, recordsPerTrigger: 3, position: ESTATE, fieldDayRecords: 36 },
   // Registered, with an open assignment: a day's spraying waits in its log.
   { key: "KST-SPR-002", rssi: -61, trueFactor: 105, storedFactor: 105, dose: 250, records: 12, position: ESTATE },
   // Registered, free, on the calibration bench: each trial sprays 500 mL of real volume, so a
   // calibration with an actual volume of 500 mL converges on its true factor.
-  { key: "KST-SPR-003", rssi: -70, trueFactor: 96, storedFactor: 0, trialVolumeMl: 500, position: ESTATE },
+  { key: "KST-SPR-003", rssi: -70, trueFactor: 96, storedFactor: 0, trialVolumeMl: 500, position: ESTATE, fieldDayRecords: 36 },
   // Not registered: the add-device screen finds it.
   { key: "KST-SPR-004", rssi: -78, txPowerLevel: null, trueFactor: 100, storedFactor: 0, position: ESTATE },
   // Not registered either, weaker: the add-device screen lists the two by signal strength.

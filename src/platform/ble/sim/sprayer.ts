@@ -3,6 +3,7 @@
 // through a hidden true flow-meter factor, serves its log by count and by chunk, and clears
 // it on the closure bytes. Link timing and link faults live in the radio (radio.ts).
 import { hex, readI32, readU32, u32 } from "./bytes";
+import { recordFieldDay, seedOf } from "./field-day";
 import { SPRAYER_CHARS, type SprayerCharacteristic } from "./gatt";
 import { encodeRecord, type RecordLayout, type SimRecord } from "./records";
 
@@ -72,6 +73,11 @@ export interface SimSprayerOptions {
   trialVolumeMl?: number;
   /** Spraying events recorded by one trigger. */
   recordsPerTrigger?: number;
+  /**
+   * Records a working day of spraying (field-day.ts) when triggered after a position was
+   * written, as the configuration for a task does; the number of records, 0 for none.
+   */
+  fieldDayRecords?: number;
   /** Where the sprayer stands before a position is written (degrees). */
   position?: { latitude: number; longitude: number };
   /** Time until its first advertisement is heard by a scan (ms). */
@@ -141,6 +147,7 @@ export class SimSprayer {
   trialVolumeMl: number | null;
   readonly advertDelayMs: number;
   readonly maxMtu: number;
+  readonly fieldDayRecords: number;
   faults: SimFaults;
 
   /** Values as last written. */
@@ -166,6 +173,8 @@ export class SimSprayer {
   emitAnswer: ((answer: SimNotification[], delayMs: number) => void) | null = null;
 
   private flowCounter = 0;
+  /** A position arrived since the last trigger: the next trigger starts a task. */
+  private positionWritten = false;
   private readonly values = new Map<string, number[]>();
 
   constructor(options: SimSprayerOptions, index = 0) {
@@ -183,6 +192,7 @@ export class SimSprayer {
     this.trialVolumeMl = options.trialVolumeMl ?? null;
     this.advertDelayMs = options.advertDelayMs ?? 120 + 45 * index;
     this.maxMtu = options.maxMtu ?? 247;
+    this.fieldDayRecords = options.fieldDayRecords ?? 0;
     this.faults = { ...(options.faults ?? {}) };
     const pos = options.position ?? DEFAULT_POSITION;
     this.latitudeE6 = Math.floor(pos.latitude * 1e6);
@@ -257,6 +267,7 @@ export class SimSprayer {
         need(8);
         this.latitudeE6 = readI32(b, 0);
         this.longitudeE6 = readI32(b, 4);
+        this.positionWritten = true;
         break;
       case SPRAYER_CHARS.recordingType:
         need(1);
@@ -320,6 +331,7 @@ export class SimSprayer {
   private closure(b: number[]): void {
     if (b.length === 1 && b[0] === 0x45) {
       // Task closed: the log went home with the task.
+      console.info(`[Sim sprayer] ${this.key}: task closed (0x45), log cleared`);
       this.clearLog(this.log.length);
       this.active = false;
       return;
@@ -346,6 +358,12 @@ export class SimSprayer {
    */
   private trigger(): void {
     this.active = true;
+    const startsTask = this.positionWritten && this.fieldDayRecords > 0;
+    this.positionWritten = false;
+    if (startsTask) {
+      this.recordTaskDay();
+      return;
+    }
     const factor = this.calibrationFactor > 0 ? this.calibrationFactor : 100;
     const targetMl = this.dose > 0 ? this.dose : 100;
     let start = Math.floor(Date.now() / 1000);
@@ -377,6 +395,27 @@ export class SimSprayer {
       this.lastSpray = { pulses, actualVolumeMl, deviceVolumeMl, durationSec };
       start += durationSec + 20;
     }
+  }
+
+  private recordTaskDay(): void {
+    const day = recordFieldDay({
+      latitudeE6: this.latitudeE6,
+      longitudeE6: this.longitudeE6,
+      radiusM: this.geofenceRadius,
+      doseMl: this.dose,
+      writtenFactor: this.calibrationFactor,
+      trueFactor: this.trueFactor,
+      trueFlowRate: this.trueFlowRate,
+      startTime: Math.floor(Date.now() / 1000),
+      startTotalizer: this.totalizer,
+      lastFlowId: this.flowCounter,
+      records: this.fieldDayRecords,
+      seed: seedOf(this.key),
+    });
+    this.log.push(...day);
+    const last = day[day.length - 1];
+    this.totalizer = last.totalizer;
+    this.flowCounter = last.flowId;
   }
 
   /** Fills the log with generated spraying events, as if a working day had been recorded. */

@@ -1,5 +1,5 @@
-import { TabPlaceholder } from "@/shell/placeholder-screen";
+import { DevicesScreen } from "@/devices/devices-screen";
 
 export default function DevicesTab() {
-  return <TabPlaceholder tab="devices" />;
+  return <DevicesScreen />;
 }

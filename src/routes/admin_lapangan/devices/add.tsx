@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { AddDeviceScreen } from "@/devices/add-device-screen";
 
 export default function AdminLapanganAddDeviceRoute() {
-  return <PlaceholderScreen ns="devices" titleKey="add.title" />;
+  return <AddDeviceScreen />;
 }

@@ -1,5 +1,1 @@
-import { TabPlaceholder } from "@/shell/placeholder-screen";
-
-export default function AccountTab() {
-  return <TabPlaceholder tab="account" />;
-}
+export { AccountScreen as default } from "@/account/account-screen";

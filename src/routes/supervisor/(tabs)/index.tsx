@@ -1,5 +1,1 @@
-import { TabPlaceholder } from "@/shell/placeholder-screen";
-
-export default function HomeScreen() {
-  return <TabPlaceholder tab="home" />;
-}
+export { SupervisorHomeScreen as default } from "@/home/home-screen";

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { RegisterDeviceScreen } from "@/devices/register-device-screen";
 
 export default function SupervisorRegisterDeviceRoute() {
-  return <PlaceholderScreen ns="devices" titleKey="register.title" />;
+  return <RegisterDeviceScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { TaskCreateScreen } from "@/tasks/task-create-screen";
 
 export default function SupervisorTaskCreateRoute() {
-  return <PlaceholderScreen ns="taskCreate" titleKey="header.title" />;
+  return <TaskCreateScreen />;
 }

@@ -1,5 +1,1 @@
-import { TabPlaceholder } from "@/shell/placeholder-screen";
-
-export default function WorkerHomeScreen() {
-  return <TabPlaceholder tab="home" />;
-}
+export { WorkerHomeScreen as default } from "@/home/worker-home-screen";

@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { Redirect } from "expo-router";
 
+/** Workers do not assign sprayers: this path leads back to the worker's area. */
 export default function WorkerTaskCreateRoute() {
-  return <PlaceholderScreen ns="taskCreate" titleKey="header.title" />;
+  return <Redirect href="/worker/(tabs)" />;
 }

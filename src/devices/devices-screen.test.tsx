@@ -1,0 +1,215 @@
+import { router, Tabs } from "expo-router";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import * as React from "react";
+import { Text } from "react-native";
+
+import { useBLEStore } from "@/ble/ble-store";
+import type { ScannedDevice } from "@/ble/types";
+import AdminHome from "@/routes/admin_lapangan/(tabs)/index";
+import AdminDevicesTab from "@/routes/admin_lapangan/(tabs)/devices";
+import SupervisorHome from "@/routes/supervisor/(tabs)/index";
+import SupervisorDevicesTab from "@/routes/supervisor/(tabs)/devices";
+import { useAuthStore } from "@/signin/auth-store";
+import { queryClient } from "@/signin/query-client";
+import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
+import { useNodeFetch as installNodeFetch } from "@/signin/testing/node-fetch";
+import { startRecordingServer } from "@/signin/testing/recording-server";
+
+import { setUpScreens, tearDownScreens, TestLayout } from "./testing/screen-kit";
+
+const mockLink = { startScan: jest.fn(), stopScan: jest.fn() };
+jest.mock("@/ble/use-ble", () => ({
+  useBLE: () => {
+    const { useBLEStore: store } = jest.requireActual("@/ble/ble-store");
+    return { ...store(), isReady: false, ...mockLink };
+  },
+}));
+
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+const restore: (() => void)[] = [];
+const originalDomain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
+
+const DEVICES = [
+  {
+    id: 1,
+    name: "Sprayer 001",
+    device_id_key: "KST-SPR-001",
+    is_registered: true,
+    is_assigned: true,
+    spraying_device_type: { name: "Knapsack" },
+    current_assignment: { employee: { name: "Budi" }, assigner: { name: "Rina" }, spraying_device_logs: [{}, {}], created_at: "2025-06-14T08:00:00Z", last_totalizer: 12500 },
+  },
+  { id: 2, name: "Sprayer 002", device_id_key: "KST-SPR-002", is_registered: true, is_assigned: false, spraying_device_type: null, current_assignment: { employee: { name: "Agus" }, assigner: { name: "Rina" } } },
+  { id: 3, name: "Sprayer 003", device_id_key: "KST-SPR-003", is_registered: true, is_assigned: true },
+  { id: 4, name: "Sprayer 004", device_id_key: "KST-SPR-004", is_registered: false, is_assigned: false },
+  { id: 5, name: "Sprayer 005", device_id_key: "KST-SPR-005", is_registered: true, is_assigned: false },
+];
+
+const TAB_OPTIONS = { withCurrentAssignment: true, withEmployee: true, withAssigner: true, withSprayingDeviceLogs: true, status: "all", search: "" };
+const HOME_OPTIONS = { withCurrentAssignment: true, withEmployee: true };
+
+const scanned = (...names: string[]): Record<string, ScannedDevice> =>
+  Object.fromEntries(names.map((name, i) => [`id-${i}`, { id: `id-${i}`, name, rssi: -50, txPowerLevel: null }]));
+
+beforeAll(async () => {
+  restore.push(resolveLocalhostSubdomains(), installNodeFetch());
+  server = await startRecordingServer();
+  server.reply(() => ({ status: 200, body: JSON.stringify({ data: DEVICES }) }));
+});
+
+afterAll(async () => {
+  restore.forEach((undo) => undo());
+  await server.close();
+  process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = originalDomain;
+});
+
+beforeEach(async () => {
+  await setUpScreens();
+  process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = server.baseDomain;
+  mockLink.startScan.mockReset();
+  mockLink.stopScan.mockReset();
+  await useAuthStore.whenHydrated();
+  useAuthStore.setState({ tenant: "demo", token: "t", role: "supervisor", userId: 1 });
+  queryClient.setQueryData(["spraying-devices", TAB_OPTIONS], DEVICES);
+  queryClient.setQueryData(["spraying-devices", HOME_OPTIONS], DEVICES);
+  // KST-SPR-005 is registered but out of range; KST-SPR-004 is in range but not registered.
+  useBLEStore.setState({ scannedDevices: scanned("KST-SPR-001", "KST-SPR-002", "KST-SPR-003", "KST-SPR-004", "kst-spr-005") });
+  server.requests.length = 0;
+});
+
+afterEach(tearDownScreens);
+
+const Detail = () => <Text testID="device-detail">detail</Text>;
+const ROUTES = {
+  _layout: TestLayout,
+  "supervisor/(tabs)/_layout": TestLayout,
+  "supervisor/(tabs)/index": SupervisorHome,
+  "supervisor/(tabs)/devices": SupervisorDevicesTab,
+  "supervisor/(tabs)/account": () => <Text testID="account">account</Text>,
+  "supervisor/tasks/create": Detail,
+  "supervisor/devices/add": () => <Text testID="add">add</Text>,
+  "admin_lapangan/(tabs)/index": AdminHome,
+  "admin_lapangan/(tabs)/devices": AdminDevicesTab,
+};
+
+describe("the devices tab", () => {
+  it("lists registered sprayers the scan has seen, with their rows; scans when it gains focus", async () => {
+    renderRouter(ROUTES, { initialUrl: "/supervisor/devices" });
+    await screen.findByText("Sprayer 001");
+    expect(screen.getByText("Sprayer 002")).toBeTruthy();
+    expect(screen.getByText("Sprayer 003")).toBeTruthy();
+    expect(screen.queryByText("Sprayer 004")).toBeNull();
+    expect(screen.queryByText("Sprayer 005")).toBeNull();
+    expect(screen.getAllByText("UNKNOWN")).toHaveLength(2);
+    // Assigned with logs: worker, supervisor, points and date; free with an old assignment: people only.
+    expect(screen.getByText("2")).toBeTruthy();
+    expect(screen.getByText("June 14, 2025")).toBeTruthy();
+    expect(screen.getByText("Agus")).toBeTruthy();
+    // Assigned without a current assignment: "0" points and no date.
+    expect(screen.getByText("0")).toBeTruthy();
+    expect(mockLink.startScan).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["Sprayer 001", { deviceIdKey: "KST-SPR-001", deviceName: "Sprayer 001", isAssigned: "true" }],
+    ["Sprayer 002", { deviceIdKey: "KST-SPR-002", deviceName: "Sprayer 002", isAssigned: "false" }],
+  ])("the supervisor's card %s opens the device-detail screen", async (name, params) => {
+    renderRouter(ROUTES, { initialUrl: "/supervisor/devices" });
+    fireEvent.press(await screen.findByText(name));
+    await screen.findByTestId("device-detail");
+    expect(screen).toHavePathname("/supervisor/tasks/create");
+    expect(screen).toHaveSearchParams(params);
+  });
+
+  it("the supervisor's add button opens add-device; the field admin has none and cards open nothing", async () => {
+    renderRouter(ROUTES, { initialUrl: "/supervisor/devices" });
+    fireEvent.press(await screen.findByTestId("devices-add"));
+    await screen.findByTestId("add");
+    screen.unmount();
+    useAuthStore.setState({ role: "admin_lapangan" });
+    renderRouter(ROUTES, { initialUrl: "/admin_lapangan/devices" });
+    fireEvent.press(await screen.findByText("Sprayer 001"));
+    expect(screen.queryByTestId("devices-add")).toBeNull();
+    expect(screen).toHavePathname("/admin_lapangan/devices");
+  });
+
+  it("typing within 300 ms sends one request with the whole text", async () => {
+    renderRouter(ROUTES, { initialUrl: "/supervisor/devices" });
+    await screen.findByText("Sprayer 001");
+    const search = screen.getByTestId("devices-search");
+    fireEvent.changeText(search, "K");
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    fireEvent.changeText(search, "KS");
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    fireEvent.changeText(search, "KST 0");
+    await act(async () => jest.advanceTimersByTimeAsync(299));
+    expect(server.requests).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests.map((r) => r.url)).toEqual([
+      "/api/v1/spraying/devices?withSprayingDeviceType=true&withCurrentAssignment=1&withEmployee=1&withAssigner=1&withSprayingDeviceLogs=1&search=KST%200",
+    ]);
+  });
+
+  it("a failed list shows the load error, not the scanning placeholder", async () => {
+    server.reply(() => ({ status: 500, body: "" }));
+    queryClient.clear();
+    useBLEStore.setState({ status: "scanning" });
+    renderRouter(ROUTES, { initialUrl: "/supervisor/devices" });
+    await screen.findByTestId("devices-load-error");
+    expect(screen.queryByTestId("ble-scanning-placeholder")).toBeNull();
+    // A failed list starts no scan.
+    expect(mockLink.startScan).not.toHaveBeenCalled();
+    server.reply(() => ({ status: 200, body: JSON.stringify({ data: DEVICES }) }));
+  });
+});
+
+describe("the device homes", () => {
+  it("count the matched sprayers; the supervisor's card opens device detail without isAssigned", async () => {
+    renderRouter(ROUTES, { initialUrl: "/supervisor" });
+    await screen.findByText("Sprayer 001");
+    expect(screen.getByTestId("home-stat-total-value").props.children).toBe("3");
+    expect(screen.getByTestId("home-stat-active-value").props.children).toBe("2");
+    expect(screen.getByTestId("home-stat-assigned-value").props.children).toBe("2/3");
+    fireEvent.press(screen.getByText("Sprayer 001"));
+    await screen.findByTestId("device-detail");
+    expect(screen).toHaveSearchParams({ deviceIdKey: "KST-SPR-001", deviceName: "Sprayer 001" });
+  });
+
+  it("with no role stored, the menu opens the supervisor's account tab", async () => {
+    useAuthStore.setState({ role: null });
+    renderRouter(ROUTES, { initialUrl: "/supervisor" });
+    fireEvent.press(await screen.findByTestId("home-menu"));
+    await screen.findByTestId("account");
+    expect(screen).toHavePathname("/supervisor/account");
+  });
+
+  it("on the field admin's home a card opens nothing", async () => {
+    useAuthStore.setState({ role: "admin_lapangan" });
+    renderRouter(ROUTES, { initialUrl: "/admin_lapangan" });
+    fireEvent.press(await screen.findByText("Sprayer 001"));
+    expect(screen).toHavePathname("/admin_lapangan");
+  });
+});
+
+describe("scanning as focus moves between the lists", () => {
+  it("the leaving tab's stop comes before the entering tab's start, so the entering tab's scan runs", async () => {
+    const calls: string[] = [];
+    mockLink.startScan.mockImplementation(() => calls.push("start"));
+    mockLink.stopScan.mockImplementation(() => calls.push("stop"));
+    renderRouter(
+      { ...ROUTES, "supervisor/(tabs)/_layout": () => <Tabs screenOptions={{ headerShown: false }} /> },
+      { initialUrl: "/supervisor" },
+    );
+    await screen.findByTestId("home-screen");
+    expect(calls).toEqual(["start"]);
+    await act(async () => router.navigate("/supervisor/devices"));
+    await screen.findByTestId("devices-screen");
+    expect(calls).toEqual(["start", "stop", "start"]);
+    await act(async () => router.navigate("/supervisor"));
+    await waitFor(() => expect(calls).toEqual(["start", "stop", "start", "stop", "start"]));
+    await act(async () => router.push("/supervisor/devices/add"));
+    await screen.findByTestId("add");
+    expect(calls).toEqual(["start", "stop", "start", "stop", "start", "stop"]);
+  });
+});

@@ -1,0 +1,164 @@
+import { useLocalSearchParams, useRouter } from "expo-router";
+import ChevronLeft from "lucide-react-native/icons/chevron-left";
+import SprayCan from "lucide-react-native/icons/spray-can";
+import * as React from "react";
+import { useTranslation } from "react-i18next";
+import { ActivityIndicator, Pressable, ScrollView, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { showToast } from "@/shell/toast";
+import { useAuthStore } from "@/signin/auth-store";
+import {
+  EMPTY_ASSIGNMENT_FORM,
+  formDataToTemplate,
+  templateToFormData,
+  validateDeviceAssignment,
+  type AssignmentFormValues,
+} from "@/tasks/assignment-form";
+import { useSprayingDeviceByKey } from "@/tasks/device-requests";
+import { useModeTypes } from "@/tasks/reference-lists";
+import { TaskAssignmentForm } from "@/tasks/task-assignment-form";
+import { Button } from "@/ui/button";
+import { Card, CardContent } from "@/ui/card";
+import { Header } from "@/ui/header";
+import { Icon } from "@/ui/icon";
+import { Text } from "@/ui/text";
+
+import { useRegisterDevice } from "./use-register-device";
+import { ScreenTitle } from "./screen-title";
+
+type Params = { deviceIdKey?: string | string[]; deviceName?: string | string[]; deviceId?: string | string[] };
+
+const first = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? "") : (value ?? ""));
+const nonEmpty = (value: string | null | undefined): string | null => (value ? value : null);
+
+export function RegisterDeviceInfo({ deviceIdKey, deviceName, deviceType }: { deviceIdKey: string; deviceName: string; deviceType?: string | null }) {
+  const { t } = useTranslation("devices");
+  return (
+    <Card className="gap-3 px-4 py-4" testID="register-device-info">
+      <View className="flex-row items-center gap-3">
+        <View className="bg-muted size-10 items-center justify-center rounded-xl">
+          <Icon as={SprayCan} size={20} className="text-foreground" />
+        </View>
+        <View className="flex-1">
+          <Text className="text-foreground text-sm font-semibold">{deviceIdKey}</Text>
+          <Text className="text-muted-foreground text-sm">{deviceName}</Text>
+          {deviceType ? <Text className="text-muted-foreground text-xs">{deviceType}</Text> : null}
+        </View>
+      </View>
+      <Text className="text-muted-foreground text-xs">{t("register.info")}</Text>
+    </Card>
+  );
+}
+
+/** The id to register: the record's, else the decimal integer at the start of the route's id. */
+export function registerDeviceId(recordId: number | null | undefined, deviceIdParam: string): number | null {
+  if (typeof recordId === "number") return Number.isFinite(recordId) && recordId !== 0 ? recordId : null;
+  const parsed = Number.parseInt(deviceIdParam, 10);
+  return Number.isFinite(parsed) && parsed !== 0 ? parsed : null;
+}
+
+/** Stores a new sprayer's default assignment and registers it. */
+export function RegisterDeviceScreen() {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const params = useLocalSearchParams<Params>();
+  const deviceIdKey = first(params.deviceIdKey);
+  const deviceNameParam = first(params.deviceName);
+  const deviceIdParam = first(params.deviceId);
+  const role = useAuthStore((s) => s.role) ?? "supervisor";
+
+  const record = useSprayingDeviceByKey(deviceIdKey);
+  const { data: modeTypes } = useModeTypes();
+  const register = useRegisterDevice();
+  const [formData, setFormData] = React.useState<AssignmentFormValues>({ ...EMPTY_ASSIGNMENT_FORM });
+
+  // The device's template fills the form when it arrives, and a template of other content
+  // brought by a later fetch fills it again, but only until the user has edited the form: a
+  // refetch never overwrites what was typed.
+  const [edited, setEdited] = React.useState(false);
+  const template = record.data?.assignment_template;
+  const templateText = template ? JSON.stringify(template) : null;
+  const [takenTemplate, setTakenTemplate] = React.useState<string | null>(null);
+  if (templateText !== null && templateText !== takenTemplate && !edited) {
+    setTakenTemplate(templateText);
+    setFormData(templateToFormData(template));
+  }
+
+  const shownName = nonEmpty(record.data?.name) ?? nonEmpty(deviceNameParam) ?? deviceIdKey;
+  const shownType = nonEmpty(record.data?.spraying_device_type?.name);
+
+  const save = () => {
+    const problem = validateDeviceAssignment(formData, modeTypes ?? []);
+    if (problem) {
+      showToast({ type: "error", text1: t("common:toast.failed"), text2: problem });
+      return;
+    }
+    const deviceId = registerDeviceId(record.data?.id, deviceIdParam);
+    if (deviceId === null) {
+      showToast({ type: "error", text1: t("common:toast.failed"), text2: t("devices:toast.deviceDataMissing") });
+      return;
+    }
+    register.mutate(
+      { deviceId, deviceIdKey, assignment_template: formDataToTemplate(formData) },
+      {
+        onSuccess: () => {
+          showToast({ type: "success", text1: t("common:toast.success"), text2: t("devices:toast.registerSuccess") });
+          // Back to the tab area below this screen, on its Devices tab, rather than a second tab
+          // area on top of the add-device screen.
+          router.dismissTo(`/${role}/(tabs)/devices`);
+        },
+        onError: (error) => {
+          const message = error instanceof Error ? error.message : "";
+          showToast({ type: "error", text1: t("common:toast.failed"), text2: message || t("devices:toast.registerFailed") });
+        },
+      },
+    );
+  };
+
+  if (record.isLoading && deviceNameParam === "") {
+    return (
+      <View className="bg-background flex-1 items-center justify-center" testID="register-device-loading">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+
+  return (
+    <View className="bg-background flex-1" style={{ paddingBottom: insets.bottom }} testID="register-device-screen">
+      <Header
+        left={
+          <Pressable testID="register-device-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => router.back()}>
+            <Icon as={ChevronLeft} size={24} className="text-foreground" />
+          </Pressable>
+        }
+        center={<ScreenTitle>{t("devices:register.title")}</ScreenTitle>}
+      />
+      <ScrollView contentContainerClassName="gap-4 p-4" keyboardShouldPersistTaps="handled">
+        <RegisterDeviceInfo deviceIdKey={deviceIdKey} deviceName={shownName} deviceType={shownType} />
+        <Card className="gap-0 py-0">
+          <View className="border-border border-b px-4 py-3">
+            <Text className="text-foreground text-base font-semibold">{t("devices:register.assignmentData")}</Text>
+          </View>
+          <CardContent className="px-4 py-4">
+            <TaskAssignmentForm
+              formData={formData}
+              onChange={(values) => {
+                setEdited(true);
+                setFormData(values);
+              }}
+              deviceIdKey={deviceIdKey}
+            />
+          </CardContent>
+        </Card>
+      </ScrollView>
+      <View className="px-4 pb-4 pt-2">
+        <Button testID="register-device-save" disabled={register.isPending} onPress={save}>
+          {register.isPending ? <ActivityIndicator size="small" color="#ffffff" /> : null}
+          <Text>{t("common:actions.save")}</Text>
+        </Button>
+      </View>
+    </View>
+  );
+}

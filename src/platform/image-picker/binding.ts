@@ -1,0 +1,1 @@
+export { androidImagePicker as platformImagePicker } from "./android";

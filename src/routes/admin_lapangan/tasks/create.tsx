@@ -1,0 +1,5 @@
+import { TaskCreateScreen } from "@/tasks/task-create-screen";
+
+export default function AdminTaskCreateRoute() {
+  return <TaskCreateScreen />;
+}

@@ -1,0 +1,222 @@
+import { router } from "expo-router";
+import { act, fireEvent, screen } from "expo-router/testing-library";
+
+import { CHAR_UUID_CLOSURE } from "@/device-protocol/gatt";
+import { getSprayingDataFileName } from "@/device-protocol/data-file";
+import { useDownloadStore } from "@/device-protocol/download-store";
+
+import {
+  connectWithSwitch,
+  KEY,
+  kit,
+  openDetail,
+  pathname,
+  press,
+  setUpDetail,
+  tearDownDetail,
+  toasts,
+  wait,
+} from "./testing/detail-kit";
+
+const FILE = getSprayingDataFileName(KEY);
+const RECORDS = '[{"flow_id":"1"}]';
+
+beforeEach(async () => {
+  await setUpDetail();
+  kit.api.devices.set(KEY, { id: 1, name: "Sprayer 001", device_id_key: KEY, assignment_template: null });
+  kit.api.openAssignments.set(KEY, {
+    employee_id: 12,
+    spraying_mode_type_id: 1,
+    spraying_spuyer_type_id: 3,
+    spraying_area_id: 5,
+    dose: "250",
+    calibration: "100",
+    geofencing_radius: 75,
+    status: "working",
+    created_at: "2025-06-15T08:30:00.000Z",
+  });
+});
+afterEach(tearDownDetail);
+
+function downloaded({ flag = true, file = true } = {}) {
+  if (flag) useDownloadStore.getState().setHasDownload(KEY, true);
+  if (file) kit.documents.files.set(FILE, RECORDS);
+}
+
+async function openEndTask({ connect = true } = {}) {
+  await openDetail({ isAssigned: "true" });
+  if (connect) await connectWithSwitch();
+  await press("task-end");
+  await wait(400);
+}
+
+const closeCalls = () => kit.api.calls_to("/v1/spraying/device_assignments/close-file", "POST");
+const errorText = () => screen.getByTestId("end-task-error").props.children;
+
+describe("completion drawer", () => {
+  it.each([
+    ["no download flag (a file left from before)", { flag: false }, "Log data has not been downloaded. Please download log data before ending the task."],
+    ["a flag whose file is gone", { file: false }, "Log data not found. Make sure you have downloaded data from the device."],
+  ])("%s: the confirm view shows why, and nothing is sent", async (_label, state, message) => {
+    downloaded(state);
+    await openEndTask();
+    await press("end-task-confirm-button");
+    await wait(200);
+    expect(errorText()).toBe(message);
+    expect(closeCalls()).toHaveLength(0);
+  });
+
+  it("an unreadable file gives the read failure", async () => {
+    downloaded();
+    kit.documents.getInfo = async () => {
+      throw new Error("io");
+    };
+    await openEndTask();
+    await press("end-task-confirm-button");
+    await wait(200);
+    expect(errorText()).toBe("Failed to read log data file.");
+  });
+
+  it("uploads the file with the position, then clears the flag, deletes the file, closes the sprayer and goes back after 3 s", async () => {
+    downloaded();
+    kit.client.setQueryData(["spraying-devices", {}], []);
+    kit.client.setQueryData(["supervisor-assignments-minimal", 1, {}], { data: [] });
+    kit.client.setQueryData(["worker-assignments-minimal", 1, {}], { data: [] });
+    await openEndTask();
+    await press("end-task-confirm-button");
+    await wait(500);
+    const [call] = closeCalls();
+    const form = call.body as FormData;
+    expect(form.get("device_id_key")).toBe(KEY);
+    expect(form.get("closer_latitude")).toBe("-6.5548");
+    expect(form.get("closer_longitude")).toBe("106.6389");
+    expect(screen.getByText("Task Completed!")).toBeTruthy();
+    expect(useDownloadStore.getState().getHasDownload(KEY)).toBe(false);
+    expect(kit.documents.files.has(FILE)).toBe(false);
+    expect(kit.radio.sprayer(KEY).writesTo(CHAR_UUID_CLOSURE)).toEqual([[0x45]]);
+    expect(kit.client.getQueryState(["spraying-devices", {}])?.isInvalidated).toBe(true);
+    expect(kit.client.getQueryState(["supervisor-assignments-minimal", 1, {}])?.isInvalidated).toBe(true);
+    expect(kit.client.getQueryState(["worker-assignments-minimal", 1, {}])?.isInvalidated).toBe(false);
+
+    // After success nothing closes the drawer; 3 s later the screen is left.
+    await press("drawer-backdrop");
+    expect(screen.getByText("Task Completed!")).toBeTruthy();
+    await wait(2500);
+    expect(pathname()).toBe("/supervisor/tasks/create");
+    await wait(600);
+    expect(pathname()).toBe("/supervisor");
+  });
+
+  it("opened by a link with no screen below, the return leads to the role's area", async () => {
+    downloaded();
+    await openDetail({ isAssigned: "true" }, "supervisor", { direct: true });
+    await connectWithSwitch();
+    await press("task-end");
+    await wait(400);
+    await press("end-task-confirm-button");
+    await wait(3600);
+    expect(pathname()).toBe("/supervisor");
+  });
+
+  it("without permission the close goes without coordinates", async () => {
+    downloaded();
+    kit.location.permission = "denied";
+    await openEndTask();
+    await press("end-task-confirm-button");
+    await wait(500);
+    const form = closeCalls()[0].body as FormData;
+    expect(form.get("closer_latitude")).toBeNull();
+    expect(form.get("closer_longitude")).toBeNull();
+    expect(screen.getByText("Task Completed!")).toBeTruthy();
+  });
+
+  it("a refused close keeps flag and file, and its message survives closing and reopening", async () => {
+    downloaded();
+    kit.api.closeReplies.push({ status: 422, body: { message: "The data_file file is required." } });
+    await openEndTask();
+    await press("end-task-confirm-button");
+    await wait(500);
+    expect(errorText()).toBe("The data_file file is required.");
+    expect(toasts()).toContainEqual(["Error", "The data_file file is required."]);
+    expect(useDownloadStore.getState().getHasDownload(KEY)).toBe(true);
+    expect(kit.documents.files.get(FILE)).toBe(RECORDS);
+    expect(kit.radio.sprayer(KEY).writesTo(CHAR_UUID_CLOSURE)).toEqual([]);
+    await press("end-task-cancel");
+    await wait(400);
+    await press("task-end");
+    await wait(400);
+    expect(errorText()).toBe("The data_file file is required.");
+    // Pressing Complete again starts afresh and succeeds.
+    await press("end-task-confirm-button");
+    await wait(500);
+    expect(screen.getByText("Task Completed!")).toBeTruthy();
+  });
+
+  it("a close whose reply was lost after the server closed the task finishes as a success", async () => {
+    downloaded();
+    kit.api.closeReplies.push(() => {
+      kit.api.openAssignments.delete(KEY);
+      return { status: 200, body: "" };
+    });
+    await openEndTask();
+    await press("end-task-confirm-button");
+    await wait(500);
+    expect(screen.getByText("Task Completed!")).toBeTruthy();
+    expect(kit.documents.files.has(FILE)).toBe(false);
+  });
+
+  it("a successful status with no JSON, while the task is still open, is a failure that keeps the file", async () => {
+    downloaded();
+    kit.api.closeReplies.push({ status: 200, body: "" });
+    await openEndTask();
+    await press("end-task-confirm-button");
+    await wait(500);
+    expect(errorText()).toBe("Invalid JSON response from server. Status: 200. Body: ");
+    expect(kit.documents.files.get(FILE)).toBe(RECORDS);
+  });
+
+  it("two quick presses send one request", async () => {
+    downloaded();
+    await openEndTask();
+    const confirm = screen.getByTestId("end-task-confirm-button");
+    await act(async () => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await wait(500);
+    expect(closeCalls()).toHaveLength(1);
+  });
+
+  it("a refused closure write and a failed file delete do not stop the other clean-up steps", async () => {
+    downloaded();
+    kit.client.setQueryData(["spraying-devices", {}], []);
+    kit.radio.sprayer(KEY).setFaults({ refuseWrites: [CHAR_UUID_CLOSURE] });
+    kit.documents.delete = async () => {
+      throw new Error("locked");
+    };
+    await openEndTask();
+    await press("end-task-confirm-button");
+    await wait(500);
+    expect(screen.getByText("Task Completed!")).toBeTruthy();
+    expect(useDownloadStore.getState().getHasDownload(KEY)).toBe(false);
+    expect(kit.client.getQueryState(["spraying-devices", {}])?.isInvalidated).toBe(true);
+    expect(console.warn).toHaveBeenCalledWith("Failed to send 0x45 closure", expect.anything());
+    expect(console.error).toHaveBeenCalledWith("Cleanup error after assignment closed", expect.anything());
+  });
+
+  it("leaving the screen before the 3 s return cancels it", async () => {
+    downloaded();
+    await openEndTask();
+    await press("end-task-confirm-button");
+    await wait(500);
+    expect(screen.getByText("Task Completed!")).toBeTruthy();
+    // The screen goes away by other means (here: the router goes back under the drawer).
+    await act(async () => router.back());
+    await wait(200);
+    expect(pathname()).toBe("/supervisor");
+    // An unrelated screen opens; the old return must not take it away.
+    await act(async () => router.push("/supervisor/tasks/calibration/step1"));
+    await wait(4000);
+    expect(pathname()).toBe("/supervisor/tasks/calibration/step1");
+  });
+});

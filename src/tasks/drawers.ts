@@ -1,0 +1,7 @@
+// The drawers of the task screens, in one place.
+export { Drawer } from "@/ui/drawer";
+export { DrawerApplyCalibration } from "@/calibration";
+export { DrawerDownloadData } from "@/device-protocol";
+export { DrawerEndTask } from "./drawer-end-task";
+export { DrawerTaskForm } from "./drawer-task-form";
+// DrawerTaskFilter: re-exported here from its own file once the task lists bring it.

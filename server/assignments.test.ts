@@ -88,13 +88,10 @@ describe("a device's open assignment", () => {
 });
 
 describe("assign", () => {
-  it.each([
-    ["worker", () => tokens.worker],
-    ["field admin", () => tokens.admin],
-  ])("answers a %s with 403", async (_role, token) => {
-    const result = await assign(assignBody(), token());
+  it("answers a worker with 403", async () => {
+    const result = await assign(assignBody(), tokens.worker);
     expect(result.status).toBe(403);
-    expect(result.body.message).toBe("Only a supervisor may assign devices.");
+    expect(result.body.message).toBe("Only a supervisor or admin_lapangan may assign devices.");
   });
 
   it.each<[string, Record<string, unknown>, number, string]>([
@@ -154,11 +151,8 @@ describe("close-file", () => {
     expect(result.status).toBe(201);
   });
 
-  it.each([
-    ["worker", () => tokens.worker],
-    ["field admin", () => tokens.admin],
-  ])("answers a %s with 403", async (_role, token) => {
-    const result = await closeFile(closeForm("KST-SPR-001", [sprayRecord()]), token());
+  it("answers a worker with 403", async () => {
+    const result = await closeFile(closeForm("KST-SPR-001", [sprayRecord()]), tokens.worker);
     expect(result.status).toBe(403);
   });
 
@@ -270,6 +264,16 @@ describe("close-file", () => {
     const result = await closeFile(closeForm("KST-SPR-101", [sprayRecord({ flowrate: 0, totalizer: 0 })]));
     expect(result.status).toBe(200);
     expect(result.body.data).toMatchObject({ closer_latitude: null, closer_longitude: null, grade_counts: { "Grade C": 1 } });
+  });
+
+  it("lets a field admin assign a sprayer and close its task, and refuses a worker's close", async () => {
+    const assigned = await assign(assignBody({ device_id_key: "KST-SPR-101" }), tokens.admin);
+    expect(assigned.status).toBe(201);
+    const refused = await closeFile(closeForm("KST-SPR-101", [sprayRecord()]), tokens.worker);
+    expect(refused.status).toBe(403);
+    const closed = await closeFile(closeForm("KST-SPR-101", [sprayRecord()]), tokens.admin);
+    expect(closed.status).toBe(200);
+    expect((await server.call(`${base}/KST-SPR-101`, { token: tokens.admin })).status).toBe(404);
   });
 });
 

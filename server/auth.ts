@@ -102,6 +102,7 @@ export function revokeOtherTokens(db: Db, userId: number, keep: string): void {
   db.prepare("DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?").run(userId, keep);
 }
 
-export function requireRole(request: FastifyRequest, role: Role, action: string): void {
-  if (request.user.role !== role) throw forbidden(`Only a ${role} may ${action}.`);
+export function requireRole(request: FastifyRequest, role: Role | readonly Role[], action: string): void {
+  const allowed: readonly Role[] = typeof role === "string" ? [role] : role;
+  if (!allowed.includes(request.user.role)) throw forbidden(`Only a ${allowed.join(" or ")} may ${action}.`);
 }

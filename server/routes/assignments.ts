@@ -39,6 +39,9 @@ import {
 
 type Query = Record<string, unknown>;
 
+/** Supervisors and field admins program sprayers for workers and close their tasks. */
+const FIELD_LEADS = ["supervisor", "admin_lapangan"] as const;
+
 /** A coordinate's text: a plain decimal in degrees. */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 // A full sprayer log (the most records a file may hold) in the app's layout fits with room to spare.
@@ -167,7 +170,7 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
   });
 
   api.post(`${base}/assign`, async (request, reply) => {
-    requireRole(request, "supervisor", "assign devices");
+    requireRole(request, FIELD_LEADS, "assign devices");
     const body = requireObject(request.body);
     const key = requiredText(body, "device_id_key", 100);
     const employeeId = optionalId(body, "employee_id");
@@ -228,7 +231,7 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
 
   // Closes a device's open assignment with its uploaded spraying data file, grading every point.
   api.post(`${base}/close-file`, async (request) => {
-    requireRole(request, "supervisor", "close assignments");
+    requireRole(request, FIELD_LEADS, "close assignments");
     const { fields, files } = await readMultipart(request, { data_file: MAX_LOG_FILE_BYTES });
     const key = fields.get("device_id_key") ?? "";
     if (key === "") throw unprocessable("The device_id_key field is required.");

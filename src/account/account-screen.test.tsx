@@ -43,7 +43,7 @@ beforeEach(async () => {
   picker.result = { canceled: true };
   picker.granted = { camera: true, library: true };
   await useAuthStore.whenHydrated();
-  useAuthStore.setState({ tenant: "demo", token: "t", role: "supervisor", userId: 3 });
+  useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "t", role: "supervisor", userId: 3 });
   queryClient.setQueryData(["user-detail"], { user: USER });
   useLocaleStore.getState().setLanguage("en");
 });

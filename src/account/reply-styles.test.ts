@@ -27,7 +27,7 @@ afterAll(async () => {
 beforeEach(async () => {
   process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = server.baseDomain;
   await useAuthStore.whenHydrated();
-  useAuthStore.setState({ tenant: "demo", token: "tok-123", role: "supervisor", userId: 1 });
+  useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "tok-123", role: "supervisor", userId: 1 });
   server.requests.length = 0;
 });
 

@@ -40,7 +40,7 @@ describe("signing out", () => {
     const file = getSprayingDataFilePath("KST-SPR-001");
     await documents.writeText(file, "[]");
 
-    useAuthStore.setState({ tenant: "demo", token: "tok", role: "supervisor", userId: 3 });
+    useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "tok", role: "supervisor", userId: 3 });
     queryClient.setQueryData(["user-detail"], { user: { id: 3, name: "Rina" } });
     queryClient.setQueryData(["spraying-devices"], [{ id: 1 }]);
     useDownloadStore.getState().setHasDownload("KST-SPR-001", true);
@@ -70,7 +70,7 @@ describe("signing out", () => {
   });
 
   it("a fetch still running at sign-out puts nothing back into the emptied cache", async () => {
-    useAuthStore.setState({ tenant: "demo", token: "tok", role: "worker", userId: 4 });
+    useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "tok", role: "worker", userId: 4 });
     let answer!: (value: unknown) => void;
     const running = queryClient.fetchQuery({ queryKey: ["user-detail"], queryFn: () => new Promise((resolve) => (answer = resolve)) });
     running.catch(() => undefined);

@@ -52,7 +52,7 @@ beforeEach(async () => {
   mockLink.startScan.mockReset();
   mockLink.stopScan.mockReset();
   await useAuthStore.whenHydrated();
-  useAuthStore.setState({ tenant: "demo", token: "t", role: "supervisor", userId: 1 });
+  useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "t", role: "supervisor", userId: 1 });
   queryClient.setQueryData(["spraying-devices"], [
     { id: 1, name: "Sprayer 001", device_id_key: "KST-SPR-001", is_registered: true, is_assigned: false },
   ]);

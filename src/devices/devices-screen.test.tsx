@@ -69,7 +69,7 @@ beforeEach(async () => {
   mockLink.startScan.mockReset();
   mockLink.stopScan.mockReset();
   await useAuthStore.whenHydrated();
-  useAuthStore.setState({ tenant: "demo", token: "t", role: "supervisor", userId: 1 });
+  useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "t", role: "supervisor", userId: 1 });
   queryClient.setQueryData(["spraying-devices", TAB_OPTIONS], DEVICES);
   queryClient.setQueryData(["spraying-devices", HOME_OPTIONS], DEVICES);
   // KST-SPR-005 is registered but out of range; KST-SPR-004 is in range but not registered.

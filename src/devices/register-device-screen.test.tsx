@@ -51,7 +51,7 @@ beforeEach(async () => {
   ({ toast } = await setUpScreens());
   process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = server.baseDomain;
   await useAuthStore.whenHydrated();
-  useAuthStore.setState({ tenant: "demo", token: "t", role: "supervisor", userId: 1 });
+  useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "t", role: "supervisor", userId: 1 });
   queryClient.setQueryData(["spraying/workers", "demo"], [{ id: 5, name: "Budi", employee: { id: 101, population_identification_number: "320" } }]);
   queryClient.setQueryData(["spraying/mode_types", "demo"], [{ id: 1, name: "Auto Dose" }]);
   queryClient.setQueryData(["spraying/spuyer_types", "demo"], [{ id: 1, name: "Flat Fan" }]);

@@ -55,7 +55,7 @@ beforeEach(async () => {
   await setUpScreens();
   process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = server.baseDomain;
   await useAuthStore.whenHydrated();
-  useAuthStore.setState({ tenant: "demo", token: "t", role: "worker", userId: 9 });
+  useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "t", role: "worker", userId: 9 });
   queryClient.setQueryData(["user-detail"], { user: { id: 9, name: "Budi", email: "b@k.test" } });
   server.requests.length = 0;
 });

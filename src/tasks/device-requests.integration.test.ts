@@ -63,12 +63,12 @@ afterEach(() => setDocuments(null));
 
 function onStandIn(role: keyof typeof tokens) {
   process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = `localhost:${server.port}`;
-  useAuthStore.setState({ tenant: "demo", token: tokens[role], role: "supervisor", userId: 1 });
+  useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: tokens[role], role: "supervisor", userId: 1 });
 }
 
 function onRecorder(reply: Reply) {
   process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = recorder.baseDomain;
-  useAuthStore.setState({ tenant: "demo", token: "tok-1", role: "supervisor", userId: 1 });
+  useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "tok-1", role: "supervisor", userId: 1 });
   recorder.requests.length = 0;
   recorder.reply(() => reply);
 }

@@ -50,9 +50,9 @@ export async function startStandInServer(password = "devices-pass"): Promise<Sta
 
   const users = {} as StandInServer["users"];
   for (const role of Object.keys(EMAILS) as DemoRole[]) {
-    useAuthStore.setState({ tenant: "demo", token: null });
+    useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: null });
     const reply = await login({ tenant: "demo", email: EMAILS[role], password, employeeType: role });
-    useAuthStore.setState({ token: reply.user_token.token });
+    useAuthStore.setState({ token: reply.user_token.token, tokenTenant: "demo" });
     const { user } = await fetchUserDetail();
     users[role] = { token: reply.user_token.token, id: user.id };
   }
@@ -63,7 +63,7 @@ export async function startStandInServer(password = "devices-pass"): Promise<Sta
     received,
     users,
     signInAs(role) {
-      useAuthStore.setState({ tenant: "demo", token: users[role].token, role, userId: users[role].id });
+      useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: users[role].token, role, userId: users[role].id });
       return users[role].id;
     },
     async close() {

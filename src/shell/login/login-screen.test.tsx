@@ -113,7 +113,8 @@ describe("sign-in form", () => {
     await settle();
     fireEvent(screen.getByTestId("login-password"), "submitEditing");
     await waitFor(() => expect(screen).toHavePathname("/worker"));
-    expect(server.requests).toHaveLength(1);
+    // The worker's home then reads the new user's data; one sign-in request went out.
+    expect(server.requests.filter((r) => r.url === "/api/v1/login")).toHaveLength(1);
   });
 
   it("a successful sign-in empties the server-state cache of the previous user", async () => {
@@ -125,7 +126,8 @@ describe("sign-in form", () => {
     await settle();
     fireEvent.press(submit());
     await waitFor(() => expect(screen).toHavePathname("/worker"));
-    expect(queryClient.getQueryData(["user-detail"])).toBeUndefined();
+    // The worker's home may already hold the new user's detail; never the previous one's.
+    expect(JSON.stringify(queryClient.getQueryData(["user-detail"]) ?? null)).not.toContain("Previous user");
     expect(queryClient.getQueryData(["worker-grades", 99])).toBeUndefined();
   });
 

@@ -29,7 +29,7 @@ function DetailStandIn() {
 export async function renderTaskRoutes(url: string, options: { realDetail?: boolean; language?: "en" | "id" } = {}) {
   await i18n.changeLanguage(options.language ?? "en");
   await useAuthStore.whenHydrated();
-  useAuthStore.setState({ tenant: "demo", token: "token-1", role: "supervisor", userId: 7 });
+  useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "token-1", role: "supervisor", userId: 7 });
   setDatePicker(FakeDatePicker);
   const toast = jest.spyOn(Toast, "show").mockImplementation(() => {});
   jest.spyOn(console, "error").mockImplementation(() => {});

@@ -37,8 +37,14 @@ export function deviceDetailRoute(prefix: RolePrefix): string {
   return prefix === "supervisor" ? "/supervisor/tasks/create" : "/admin_lapangan/(tabs)";
 }
 
-/** The root-stack name of the device-detail route. */
-const DEVICE_DETAIL_SCREEN = "supervisor/tasks/create";
+/**
+ * Names the device-detail route may have in the navigator holding the calibration steps: each
+ * role area has a stack of its own ("tasks/create"); a tree without area stacks names it from
+ * the root.
+ */
+function deviceDetailScreenNames(prefix: RolePrefix): string[] {
+  return ["tasks/create", `${prefix}/tasks/create`];
+}
 
 /**
  * Returns to the device-detail screen by dismissing the screens above it. That screen keeps
@@ -48,8 +54,10 @@ export function useReturnToDeviceDetail(prefix: RolePrefix) {
   const router = useRouter();
   const navigation = useNavigation();
   return (params?: { deviceIdKey?: string }) => {
-    if (prefix === "supervisor" && navigation.getState()?.routes.some((r) => r.name === DEVICE_DETAIL_SCREEN)) {
-      navigation.dispatch(StackActions.popTo(DEVICE_DETAIL_SCREEN, params, { merge: true }));
+    const names = deviceDetailScreenNames(prefix);
+    const open = navigation.getState()?.routes.find((r) => names.includes(r.name));
+    if (open) {
+      navigation.dispatch(StackActions.popTo(open.name, params, { merge: true }));
       return;
     }
     const route = deviceDetailRoute(prefix);

@@ -68,6 +68,9 @@ function DeviceDetailStandIn() {
 
 export const ROUTES = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  // Each role area has its own stack, as in the app's route tree.
+  "supervisor/_layout": () => <Stack screenOptions={{ headerShown: false }} />,
+  "admin_lapangan/_layout": () => <Stack screenOptions={{ headerShown: false }} />,
   "supervisor/tasks/create": DeviceDetailStandIn,
   "supervisor/tasks/calibration/step1": CalibrationStep1Screen,
   "supervisor/tasks/calibration/step2": CalibrationStep2Screen,

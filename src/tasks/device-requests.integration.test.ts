@@ -12,12 +12,12 @@ import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
 import { useNodeFetch } from "@/signin/testing/node-fetch";
 import { startRecordingServer, type Reply } from "@/signin/testing/recording-server";
 
+import { fetchAssignmentDetail } from "./assignment-detail-query";
 import { EMPTY_ASSIGNMENT_FORM } from "./assignment-form";
 import { closeAssignment } from "./close-assignment";
 import {
   assignDevice,
   buildAssignRequest,
-  fetchAssignmentDetail,
   fetchDeviceAssignment,
   fetchSprayingDeviceByKey,
 } from "./device-requests";

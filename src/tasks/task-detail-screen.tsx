@@ -8,7 +8,7 @@ import FileText from "lucide-react-native/icons/file-text";
 import SprayCan from "lucide-react-native/icons/spray-can";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
-import { Pressable, RefreshControl, ScrollView, View } from "react-native";
+import { Pressable, ScrollView, View } from "react-native";
 
 import { formatDate } from "@/i18n";
 import { Button } from "@/ui/button";
@@ -16,6 +16,7 @@ import { cn } from "@/ui/cn";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";
 import { InfoSection } from "@/ui/info-section";
+import { RefreshControl } from "@/ui/refresh-control";
 import { Skeleton } from "@/ui/skeleton";
 import { Text } from "@/ui/text";
 

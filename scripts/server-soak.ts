@@ -14,6 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
+import { seededRandom } from "../server/seeded-random";
 import { type ChildServer, startChildServer } from "../server/testing/child-server";
 
 interface Settings {
@@ -41,18 +42,6 @@ function readSettings(argv: string[]): Settings {
     concurrency: value("concurrency", short ? 10 : 20),
     kills: value("kills", short ? 2 : 5),
     points: value("points", 50_000),
-  };
-}
-
-/** Small seeded generator, so a failing run can be repeated by its seed. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
@@ -148,7 +137,7 @@ async function signIn(call: ReturnType<typeof client>, email: string, role: stri
 
 async function main() {
   const settings = readSettings(process.argv.slice(2));
-  const rand = random(settings.seed);
+  const rand = seededRandom(settings.seed);
   const violations: string[] = [];
   const violate = (text: string) => {
     if (violations.length < 20) violations.push(text);

@@ -1,5 +1,13 @@
 import { gradePoint } from "./grading";
-import { signInAll, sprayingFile, sprayRecord, startTestServer, type TestServer } from "./testing/test-server";
+import {
+  assignmentBody,
+  closeForm,
+  signInAll,
+  sprayingFile,
+  sprayRecord,
+  startTestServer,
+  type TestServer,
+} from "./testing/test-server";
 
 let server: TestServer;
 let tokens: Awaited<ReturnType<typeof signInAll>>;
@@ -17,37 +25,10 @@ afterAll(() => server.close());
 
 const base = "/v1/spraying/device_assignments";
 
-/** The assign body as the device-detail screen builds it. */
-const assignBody = (overrides: Record<string, unknown> = {}) => ({
-  device_id_key: "KST-SPR-003",
-  employee_id: workerEmployeeId,
-  dose: "250",
-  calibration: "100",
-  latitude: -6.2,
-  longitude: 106.8,
-  assigner_latitude: -6.2,
-  assigner_longitude: 106.8,
-  spraying_area_id: 1,
-  spraying_spuyer_type_id: 1,
-  spraying_mode_type_id: 1,
-  geofencing_radius: 50,
-  ble_state: true,
-  ...overrides,
-});
+const assignBody = (overrides: Record<string, unknown> = {}) => assignmentBody(workerEmployeeId, overrides);
 
 const assign = (body: unknown, token = tokens.supervisor) => server.call(`${base}/assign`, { token, json: body });
 
-/** The close-file form in the app's part order. */
-function closeForm(key: string, records: Record<string, unknown>[] | Blob, coordinates?: [string, string]) {
-  const form = new FormData();
-  form.append("device_id_key", key);
-  if (coordinates) {
-    form.append("closer_latitude", coordinates[0]);
-    form.append("closer_longitude", coordinates[1]);
-  }
-  form.append("data_file", records instanceof Blob ? records : sprayingFile(records), `spraying_data_${key}.json`);
-  return form;
-}
 const closeFile = (form: FormData, token = tokens.supervisor) => server.call(`${base}/close-file`, { token, form });
 
 describe("a device's open assignment", () => {

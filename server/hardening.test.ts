@@ -1,5 +1,7 @@
 import { rawRequest } from "./testing/raw-http";
 import {
+  assignmentBody,
+  closeForm,
   signInAll,
   sprayingFile,
   sprayRecord,
@@ -23,34 +25,9 @@ afterAll(() => server.close());
 const base = "/v1/spraying/device_assignments";
 const ERROR_SHAPE = { success: false, message: expect.any(String), data: null };
 
-const assignBody = (overrides: Record<string, unknown> = {}) => ({
-  device_id_key: "KST-SPR-003",
-  employee_id: workerEmployeeId,
-  dose: "250",
-  calibration: "100",
-  latitude: -6.2,
-  longitude: 106.8,
-  assigner_latitude: -6.2,
-  assigner_longitude: 106.8,
-  spraying_area_id: 1,
-  spraying_spuyer_type_id: 1,
-  spraying_mode_type_id: 1,
-  geofencing_radius: 50,
-  ble_state: true,
-  ...overrides,
-});
+const assignBody = (overrides: Record<string, unknown> = {}) => assignmentBody(workerEmployeeId, overrides);
 const assign = (body: unknown) => server.call(`${base}/assign`, { token: tokens.supervisor, json: body });
 
-function closeForm(key: string, file: Blob, coordinates?: [string, string]) {
-  const form = new FormData();
-  form.append("device_id_key", key);
-  if (coordinates) {
-    form.append("closer_latitude", coordinates[0]);
-    form.append("closer_longitude", coordinates[1]);
-  }
-  form.append("data_file", file, `spraying_data_${key}.json`);
-  return form;
-}
 const closeFile = (form: FormData) => server.call(`${base}/close-file`, { token: tokens.supervisor, form });
 
 describe("numbers of an assignment", () => {

@@ -71,7 +71,7 @@ it(`answers ${READERS} parallel reads of a ${POINTS}-point assignment within 300
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ tenant: "demo", email: "worker@kestrune.test", password: PASSWORD, employeeType: "worker" }),
   });
-  const token = (await login.json()).data.user_token.token as string;
+  const token = ((await login.json()) as { data: { user_token: { token: string } } }).data.user_token.token;
   const path = `/v1/spraying/device_assignments/${assignmentId}/logs?withEmployee=true&withSprayingDevice=true&withAssigner=true&withSprayingArea=true`;
 
   const started = Date.now();

@@ -1,6 +1,7 @@
 import type { Db, Role } from "./db";
 import { gradePoint, parseDose } from "./grading";
 import { hashPassword } from "./passwords";
+import { seededRandom } from "./seeded-random";
 
 /** Demo data of a tenant: users of every role, reference lists, the sprayer fleet and past graded work. */
 
@@ -24,18 +25,6 @@ const AREAS = [
   { name: "Blok B-01", address: "Afdeling II, Kebun Cikasungka, Bogor", latitude: -6.5601, longitude: 106.6295, geofencing: 100 },
   { name: "Blok C-03", address: "Afdeling III, Kebun Cikasungka, Bogor", latitude: -6.5655, longitude: 106.6422, geofencing: 60 },
 ];
-
-/** Small deterministic generator, so every seeded database holds the same demo data. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -64,7 +53,7 @@ export interface SeedOptions {
 export function seedTenant(db: Db, options: SeedOptions): void {
   const { now } = options;
   const nowIso = now.toISOString();
-  const rand = random(20240611);
+  const rand = seededRandom(20240611);
 
   db.transaction(() => {
     const tenantId = Number(

@@ -91,6 +91,38 @@ export function sprayingFile(records: Record<string, unknown>[]): Blob {
   return new Blob([JSON.stringify(records)], { type: "application/json" });
 }
 
+/** The assign body as the device-detail screen builds it, for the given worker. */
+export function assignmentBody(employeeId: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    device_id_key: "KST-SPR-003",
+    employee_id: employeeId,
+    dose: "250",
+    calibration: "100",
+    latitude: -6.2,
+    longitude: 106.8,
+    assigner_latitude: -6.2,
+    assigner_longitude: 106.8,
+    spraying_area_id: 1,
+    spraying_spuyer_type_id: 1,
+    spraying_mode_type_id: 1,
+    geofencing_radius: 50,
+    ble_state: true,
+    ...overrides,
+  };
+}
+
+/** The close-file form in the app's part order: the records as a spraying file, or a file as it stands. */
+export function closeForm(key: string, records: Record<string, unknown>[] | Blob, coordinates?: [string, string]): FormData {
+  const form = new FormData();
+  form.append("device_id_key", key);
+  if (coordinates) {
+    form.append("closer_latitude", coordinates[0]);
+    form.append("closer_longitude", coordinates[1]);
+  }
+  form.append("data_file", records instanceof Blob ? records : sprayingFile(records), `spraying_data_${key}.json`);
+  return form;
+}
+
 /** One record in the sprayer's download layout. */
 export function sprayRecord(overrides: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
   return {

@@ -4,7 +4,7 @@
 // within 1 µL/pulse, and records that are not its own must never be counted or closed away.
 import { downloadBleLogs } from "@/device-protocol/download";
 import { CHAR_UUID_CLOSURE, CHAR_UUID_TRIGGER, SERVICE_UUID } from "@/device-protocol/gatt";
-import { connectSimDevice, createSimRadio, SPRAYER_CHARS, type SimFaults, type SimRadio, type SimSprayer, type SimSprayerOptions } from "@/platform/ble/sim";
+import { connectSimDevice, createSimRadio, seededRandom, SPRAYER_CHARS, type SimFaults, type SimRadio, type SimSprayer, type SimSprayerOptions } from "@/platform/ble/sim";
 import type { BleDevice } from "@/platform/ble/types";
 
 import { calibrationResult } from "./calibration-math";
@@ -269,18 +269,6 @@ describe("a work log on the sprayer", () => {
   });
 });
 
-// A small deterministic generator, so a failing run can be repeated from its seed.
-function generator(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const RANDOM_FAULTS: AttemptFaults[] = [
   { atTrigger: { dropLinkAfterWrite: SPRAYER_CHARS.command } },
   { atDownload: { dropLinkAtRecord: 0 } },
@@ -296,7 +284,7 @@ const RANDOM_FAULTS: AttemptFaults[] = [
 describe("seeded runs with a random fault on every other attempt", () => {
   it("always ends at the true factor, leaving on the sprayer at most its own noted leftovers", async () => {
     for (let seed = 1; seed <= 25; seed++) {
-      const random = generator(seed);
+      const random = seededRandom(seed);
       setUp();
       const plan: Plan = () =>
         random() < 0.5 ? RANDOM_FAULTS[Math.floor(random() * RANDOM_FAULTS.length)] : {};

@@ -11,10 +11,8 @@ import SupervisorHome from "@/routes/supervisor/(tabs)/index";
 import SupervisorDevicesTab from "@/routes/supervisor/(tabs)/devices";
 import { useAuthStore } from "@/signin/auth-store";
 import { queryClient } from "@/signin/query-client";
-import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
-import { useNodeFetch as installNodeFetch } from "@/signin/testing/node-fetch";
-import { startRecordingServer } from "@/signin/testing/recording-server";
 
+import { recordingEstate } from "./testing/recording-estate";
 import { setUpScreens, tearDownScreens, TestLayout } from "./testing/screen-kit";
 
 const mockLink = { startScan: jest.fn(), stopScan: jest.fn() };
@@ -25,9 +23,6 @@ jest.mock("@/ble/use-ble", () => ({
   },
 }));
 
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
-const restore: (() => void)[] = [];
-const originalDomain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
 
 const DEVICES = [
   {
@@ -51,21 +46,10 @@ const HOME_OPTIONS = { withCurrentAssignment: true, withEmployee: true };
 const scanned = (...names: string[]): Record<string, ScannedDevice> =>
   Object.fromEntries(names.map((name, i) => [`id-${i}`, { id: `id-${i}`, name, rssi: -50, txPowerLevel: null }]));
 
-beforeAll(async () => {
-  restore.push(resolveLocalhostSubdomains(), installNodeFetch());
-  server = await startRecordingServer();
-  server.reply(() => ({ status: 200, body: JSON.stringify({ data: DEVICES }) }));
-});
-
-afterAll(async () => {
-  restore.forEach((undo) => undo());
-  await server.close();
-  process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = originalDomain;
-});
+const server = recordingEstate(() => ({ status: 200, body: JSON.stringify({ data: DEVICES }) }));
 
 beforeEach(async () => {
   await setUpScreens();
-  process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = server.baseDomain;
   mockLink.startScan.mockReset();
   mockLink.stopScan.mockReset();
   await useAuthStore.whenHydrated();
@@ -74,7 +58,6 @@ beforeEach(async () => {
   queryClient.setQueryData(["spraying-devices", HOME_OPTIONS], DEVICES);
   // KST-SPR-005 is registered but out of range; KST-SPR-004 is in range but not registered.
   useBLEStore.setState({ scannedDevices: scanned("KST-SPR-001", "KST-SPR-002", "KST-SPR-003", "KST-SPR-004", "kst-spr-005") });
-  server.requests.length = 0;
 });
 
 afterEach(tearDownScreens);

@@ -9,7 +9,6 @@ import { FlatList, Pressable, View } from "react-native";
 
 import { RefreshControl } from "@/ui/refresh-control";
 
-import { useBLE } from "@/ble/use-ble";
 import { BLEScanningPlaceholder } from "@/ui/ble-scanning";
 import { cn } from "@/ui/cn";
 import { DeviceCard } from "@/ui/device-card";
@@ -21,10 +20,8 @@ import { Text } from "@/ui/text";
 import { useDebounce } from "@/ui/use-debounce";
 
 import { cardKey, toDeviceTabCard, type DeviceCardModel } from "./device-card-model";
-import { filterRegisteredDevices, getScannedDeviceNames } from "./scan-matching";
-import { useBLEListScanOnFocus } from "./use-ble-list-scan-on-focus";
+import { useSeenRegisteredDevices } from "./use-seen-devices";
 import { useSprayingDevices } from "./use-spraying-devices";
-import { useRefresh } from "./use-refresh";
 import { ScreenTitle } from "./screen-title";
 
 export type DeviceTab = "all" | "working" | "closed";
@@ -139,20 +136,9 @@ export function DevicesScreen({ onDevicePress, onAddPress }: DevicesScreenProps)
     status: activeTab,
     search: debouncedSearch,
   });
-  const { status, scannedDevices } = useBLE();
-  const { rescan } = useBLEListScanOnFocus({ enabled: !query.isLoading && !query.isError });
-
-  const matched = React.useMemo(
-    () => filterRegisteredDevices(query.data, getScannedDeviceNames(scannedDevices)),
-    [query.data, scannedDevices],
-  );
+  const { matched, isScanning, refreshing, onRefresh } = useSeenRegisteredDevices(query);
   const cards = React.useMemo(() => matched.map(toDeviceTabCard), [matched]);
   const entries = query.isLoading || query.isError ? [] : cards;
-
-  const { refreshing, onRefresh } = useRefresh(async () => {
-    await query.refetch();
-    rescan();
-  });
 
   return (
     <View className="bg-background flex-1" testID="devices-screen">
@@ -209,7 +195,7 @@ export function DevicesScreen({ onDevicePress, onAddPress }: DevicesScreenProps)
           <DevicesEmptyState
             isError={query.isError}
             isLoading={query.isLoading}
-            isScanning={status === "scanning" && matched.length === 0}
+            isScanning={isScanning}
           />
         }
       />

@@ -4,16 +4,11 @@ import { Text } from "react-native";
 
 import { useAuthStore } from "@/signin/auth-store";
 import { queryClient } from "@/signin/query-client";
-import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
-import { useNodeFetch as installNodeFetch } from "@/signin/testing/node-fetch";
-import { startRecordingServer } from "@/signin/testing/recording-server";
 
 import { RegisterDeviceScreen, registerDeviceId } from "./register-device-screen";
+import { recordingEstate } from "./testing/recording-estate";
 import { setUpScreens, tearDownScreens, TestLayout } from "./testing/screen-kit";
 
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
-const restore: (() => void)[] = [];
-const originalDomain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
 
 const TEMPLATE = {
   employee_id: 101,
@@ -33,30 +28,18 @@ const record = (template: object | null, id = 7) => ({
   assignment_template: template,
 });
 
-beforeAll(async () => {
-  restore.push(resolveLocalhostSubdomains(), installNodeFetch());
-  server = await startRecordingServer();
-  server.reply(() => ({ status: 204 }));
-});
-
-afterAll(async () => {
-  restore.forEach((undo) => undo());
-  await server.close();
-  process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = originalDomain;
-});
+const server = recordingEstate(() => ({ status: 204 }));
 
 let toast: jest.SpyInstance;
 
 beforeEach(async () => {
   ({ toast } = await setUpScreens());
-  process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = server.baseDomain;
   await useAuthStore.whenHydrated();
   useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "t", role: "supervisor", userId: 1 });
   queryClient.setQueryData(["spraying/workers", "demo"], [{ id: 5, name: "Budi", employee: { id: 101, population_identification_number: "320" } }]);
   queryClient.setQueryData(["spraying/mode_types", "demo"], [{ id: 1, name: "Auto Dose" }]);
   queryClient.setQueryData(["spraying/spuyer_types", "demo"], [{ id: 1, name: "Flat Fan" }]);
   queryClient.setQueryData(["spraying/areas", "demo"], [{ id: 2, name: "Blok A-02", latitude: -6.5, longitude: 106.6, geofencing: 75 }]);
-  server.requests.length = 0;
 });
 
 afterEach(tearDownScreens);

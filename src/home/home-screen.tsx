@@ -10,12 +10,10 @@ import { FlatList, Pressable, View } from "react-native";
 
 import { RefreshControl } from "@/ui/refresh-control";
 
-import { useBLE } from "@/ble/use-ble";
 import { cardKey, toDeviceHomeCard, type DeviceCardModel } from "@/devices/device-card-model";
 import { DeviceListEmptyState } from "@/devices/devices-screen";
-import { calculateDeviceStats, filterRegisteredDevices, getScannedDeviceNames } from "@/devices/scan-matching";
-import { useBLEListScanOnFocus } from "@/devices/use-ble-list-scan-on-focus";
-import { useRefresh } from "@/devices/use-refresh";
+import { calculateDeviceStats } from "@/devices/scan-matching";
+import { useSeenRegisteredDevices } from "@/devices/use-seen-devices";
 import { useSprayingDevices } from "@/devices/use-spraying-devices";
 import { getAllDownloadedLogsCount } from "@/device-protocol/data-file";
 import { useAuthStore } from "@/signin/auth-store";
@@ -123,22 +121,12 @@ export function DeviceHomeScreen({ onDevicePress }: DeviceHomeProps) {
   const { t } = useTranslation();
   const role = useDeviceScreenRole();
   const query = useSprayingDevices({ withCurrentAssignment: true, withEmployee: true });
-  const { status, scannedDevices } = useBLE();
-  const { rescan } = useBLEListScanOnFocus({ enabled: !query.isLoading && !query.isError });
+  const { matched, isScanning, refreshing, onRefresh } = useSeenRegisteredDevices(query);
   const downloadCount = useDownloadCount();
 
-  const matched = React.useMemo(
-    () => filterRegisteredDevices(query.data, getScannedDeviceNames(scannedDevices)),
-    [query.data, scannedDevices],
-  );
   const stats = React.useMemo(() => calculateDeviceStats(matched), [matched]);
   const cards = React.useMemo(() => matched.map(toDeviceHomeCard), [matched]);
   const entries = query.isLoading || query.isError ? [] : cards;
-
-  const { refreshing, onRefresh } = useRefresh(async () => {
-    await query.refetch();
-    rescan();
-  });
 
   return (
     <View className="flex-1" testID="home-screen">
@@ -183,7 +171,7 @@ export function DeviceHomeScreen({ onDevicePress }: DeviceHomeProps) {
           <HomeEmptyState
             isError={query.isError}
             isLoading={query.isLoading}
-            isScanning={status === "scanning" && matched.length === 0}
+            isScanning={isScanning}
           />
         }
       />

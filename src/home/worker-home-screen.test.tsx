@@ -2,19 +2,14 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import * as React from "react";
 import { Text } from "react-native";
 
+import { recordingEstate } from "@/devices/testing/recording-estate";
 import { TestLayout, setUpScreens, tearDownScreens } from "@/devices/testing/screen-kit";
 import { useAuthStore } from "@/signin/auth-store";
 import { queryClient } from "@/signin/query-client";
-import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
-import { useNodeFetch as installNodeFetch } from "@/signin/testing/node-fetch";
-import { startRecordingServer } from "@/signin/testing/recording-server";
 
 import { formatTotalizerLitres } from "./home-screen";
 import { WorkerHomeScreen } from "./worker-home-screen";
 
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
-const restore: (() => void)[] = [];
-const originalDomain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
 let healthy = false;
 
 const PAGE = {
@@ -34,30 +29,18 @@ const PERFORMANCE = {
   data: { total_assignments: 4, average_score: 87.5, assignments: [{ grade_counts: { "Grade A": 3, "Grade B": 1 } }, { grade_counts: { "Grade A": 2, "Grade C": 4 } }] },
 };
 
-beforeAll(async () => {
-  restore.push(resolveLocalhostSubdomains(), installNodeFetch());
-  server = await startRecordingServer();
-  server.reply((request) => {
-    if (!healthy) return { status: 500, body: "" };
-    if (request.url.includes("/performance")) return { status: 200, body: JSON.stringify(PERFORMANCE) };
-    if (request.url.includes("/paginated/")) return { status: 200, body: JSON.stringify(PAGE) };
-    return { status: 404, body: "" };
-  });
-});
-
-afterAll(async () => {
-  restore.forEach((undo) => undo());
-  await server.close();
-  process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = originalDomain;
+const server = recordingEstate((request) => {
+  if (!healthy) return { status: 500, body: "" };
+  if (request.url.includes("/performance")) return { status: 200, body: JSON.stringify(PERFORMANCE) };
+  if (request.url.includes("/paginated/")) return { status: 200, body: JSON.stringify(PAGE) };
+  return { status: 404, body: "" };
 });
 
 beforeEach(async () => {
   await setUpScreens();
-  process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = server.baseDomain;
   await useAuthStore.whenHydrated();
   useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "t", role: "worker", userId: 9 });
   queryClient.setQueryData(["user-detail"], { user: { id: 9, name: "Budi", email: "b@k.test" } });
-  server.requests.length = 0;
 });
 
 afterEach(tearDownScreens);

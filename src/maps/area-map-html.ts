@@ -1,6 +1,6 @@
 import { getMapSources } from "./map-settings";
-import { contentSecurityPolicy, libraryTag, mapOrigins, type MapPageParts, type MapSources } from "./map-sources";
-import { escapeAttribute, inlineScriptHash, jsonForScript, readFiniteNumber } from "./page-text";
+import { mapOrigins, mapPageHTML, type MapPageParts, type MapSources } from "./map-sources";
+import { readFiniteNumber } from "./page-text";
 
 export const ESRI_TILE_PATH = "/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}";
 
@@ -146,27 +146,11 @@ export function getAreaMapHTML(
     radius: r === null || r === 0 ? null : r,
     tileUrl: sources.esriHost + ESRI_TILE_PATH,
   };
-  const policy = contentSecurityPolicy(sources, AREA_PAGE, inlineScriptHash(AREA_MAP_SCRIPT));
-  return `<!DOCTYPE html>
-<html>
-<head>
-<meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}">
-<meta name="viewport" content="width=device-width, initial-scale=1.0">
-${AREA_PAGE.styles.map((name) => libraryTag(sources, name)).join("\n")}
-<style>
-html, body { margin: 0; padding: 0; width: 100%; height: 100%; }
-#map { position: absolute; top: 0; left: 0; width: 100%; height: 100%; }
-.area-pin { background: none; border: none; }
-.area-pin svg { display: block; }
-</style>
-</head>
-<body>
-<div id="map"></div>
-<script type="application/json" id="map-config">${jsonForScript(config)}</script>
-${AREA_PAGE.scripts.map((name) => libraryTag(sources, name)).join("\n")}
-<script>${AREA_MAP_SCRIPT}</script>
-</body>
-</html>
-`;
+  return mapPageHTML(sources, {
+    parts: AREA_PAGE,
+    script: AREA_MAP_SCRIPT,
+    config,
+    viewport: "width=device-width, initial-scale=1.0",
+    css: [".area-pin { background: none; border: none; }", ".area-pin svg { display: block; }"],
+  });
 }

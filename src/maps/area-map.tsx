@@ -4,7 +4,7 @@ import { View, type StyleProp, type ViewStyle } from "react-native";
 import { PageWebView, type PageWebViewHandle } from "@/platform/webview";
 
 import { areaMapOrigins, getAreaMapHTML } from "./area-map-html";
-import { readFiniteNumber } from "./page-text";
+import { isReadyMessage, readFiniteNumber } from "./page-text";
 
 /** Where the map centres while the area has no position. */
 export const AREA_MAP_FALLBACK = { latitude: -6.2, longitude: 106.8 } as const;
@@ -62,14 +62,7 @@ export function AreaMap(props: AreaMapProps) {
   const shown = useRef<Shown>(initial);
 
   const onMessage = (text: string) => {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch (error) {
-      console.log("Error parsing webview message:", error);
-      return;
-    }
-    if (message && typeof message === "object" && (message as { type?: unknown }).type === "ON_READY") {
+    if (isReadyMessage(text, (error) => console.log("Error parsing webview message:", error))) {
       shown.current = initial;
       setReadyCount((count) => count + 1);
     }

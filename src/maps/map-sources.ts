@@ -1,4 +1,4 @@
-import { escapeAttribute } from "./page-text";
+import { escapeAttribute, inlineScriptHash, jsonForScript } from "./page-text";
 
 /**
  * Where the map pages load their libraries and tiles from. The CDN base and the tile hosts
@@ -155,4 +155,48 @@ export function libraryTag(sources: MapSources, name: MapLibraryName): string {
   return MAP_LIBRARIES[name].file.endsWith(".css")
     ? `<link rel="stylesheet" href="${url}" integrity="${integrity}" crossorigin="anonymous">`
     : `<script src="${url}" integrity="${integrity}" crossorigin="anonymous"></script>`;
+}
+
+/** What one map page is made of besides its libraries. */
+export interface MapPage {
+  parts: MapPageParts;
+  /** The page's own script, run last; it reads its values from the JSON block "map-config". */
+  script: string;
+  config: unknown;
+  /** The content of the page's viewport tag. */
+  viewport: string;
+  /** Style rules of the page beyond the full-size map. */
+  css: readonly string[];
+}
+
+/**
+ * A whole map page: its policy, the pinned library styles, a map filling the page, the config
+ * block, the pinned library scripts and the page's own script.
+ */
+export function mapPageHTML(sources: MapSources, page: MapPage): string {
+  const policy = contentSecurityPolicy(sources, page.parts, inlineScriptHash(page.script));
+  const css = [
+    "html, body { margin: 0; padding: 0; width: 100%; height: 100%; }",
+    "#map { position: absolute; top: 0; left: 0; width: 100%; height: 100%; }",
+    ...page.css,
+  ];
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}">
+<meta name="viewport" content="${escapeAttribute(page.viewport)}">
+${page.parts.styles.map((name) => libraryTag(sources, name)).join("\n")}
+<style>
+${css.join("\n")}
+</style>
+</head>
+<body>
+<div id="map"></div>
+<script type="application/json" id="map-config">${jsonForScript(page.config)}</script>
+${page.parts.scripts.map((name) => libraryTag(sources, name)).join("\n")}
+<script>${page.script}</script>
+</body>
+</html>
+`;
 }

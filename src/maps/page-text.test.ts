@@ -1,4 +1,4 @@
-import { escapeAttribute, jsonForScript, readFiniteNumber } from "./page-text";
+import { escapeAttribute, isReadyMessage, jsonForScript, readFiniteNumber } from "./page-text";
 
 describe("jsonForScript", () => {
   it.each([
@@ -39,5 +39,26 @@ describe("readFiniteNumber", () => {
     [{}, null],
   ])("%p reads as %p", (value, expected) => {
     expect(readFiniteNumber(value)).toBe(expected);
+  });
+});
+
+describe("isReadyMessage", () => {
+  it.each<[string, string, boolean]>([
+    ["the ready message", '{"type":"ON_READY"}', true],
+    ["the ready message with data", '{"type":"ON_READY","data":"WEBVIEW READY"}', true],
+    ["another type", '{"type":"SET_DATA"}', false],
+    ["no object", '"ON_READY"', false],
+    ["null", "null", false],
+    ["no JSON", "ON_READY", false],
+  ])("%s", (_name, text, expected) => {
+    expect(isReadyMessage(text)).toBe(expected);
+  });
+
+  it("tells of a text that is no JSON, and only of that", () => {
+    const unreadable = jest.fn();
+    expect(isReadyMessage("{", unreadable)).toBe(false);
+    expect(isReadyMessage('{"type":"SET_DATA"}', unreadable)).toBe(false);
+    expect(unreadable).toHaveBeenCalledTimes(1);
+    expect(unreadable.mock.calls[0][0]).toBeInstanceOf(SyntaxError);
   });
 });

@@ -40,3 +40,18 @@ export function inlineScriptHash(script: string): string {
   }
   return hash;
 }
+
+/**
+ * Whether a message text from a map page is its "ON_READY". A text that is no JSON is none;
+ * `onUnreadable` hears of it.
+ */
+export function isReadyMessage(text: string, onUnreadable?: (error: unknown) => void): boolean {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch (error) {
+    onUnreadable?.(error);
+    return false;
+  }
+  return !!message && typeof message === "object" && (message as { type?: unknown }).type === "ON_READY";
+}

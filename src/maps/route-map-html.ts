@@ -1,7 +1,7 @@
 import { ESRI_TILE_PATH } from "./area-map-html";
 import { getMapSources } from "./map-settings";
-import { contentSecurityPolicy, libraryTag, mapOrigins, type MapPageParts, type MapSources } from "./map-sources";
-import { escapeAttribute, inlineScriptHash, jsonForScript, readFiniteNumber } from "./page-text";
+import { mapOrigins, mapPageHTML, type MapPageParts, type MapSources } from "./map-sources";
+import { readFiniteNumber } from "./page-text";
 import { ROUTE_MAP_LABEL_KEYS, type RouteMapLabels, type RouteMapPoint } from "./route-map-types";
 
 export const CARTO_TILE_PATH = "/light_all/{z}/{x}/{y}{r}.png";
@@ -364,36 +364,23 @@ export function getLeafletMapHTML(
       osm: sources.osmHost + OSM_TILE_PATH,
     },
   };
-  const policy = contentSecurityPolicy(sources, ROUTE_PAGE, inlineScriptHash(ROUTE_MAP_SCRIPT));
-  return `<!DOCTYPE html>
-<html>
-<head>
-<meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}">
-<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">
-${ROUTE_PAGE.styles.map((name) => libraryTag(sources, name)).join("\n")}
-<style>
-html, body { margin: 0; padding: 0; width: 100%; height: 100%; }
-#map { position: absolute; top: 0; left: 0; width: 100%; height: 100%; }
-.route-legend { background: rgba(255, 255, 255, 0.92); border-radius: 8px; padding: 6px 8px; font: 12px/1.4 sans-serif; color: #111827; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); }
-.route-legend-row { display: flex; align-items: center; gap: 6px; }
-.route-legend-dot { display: inline-block; width: 12px; height: 12px; border-radius: 50%; border: 2px solid #FFFFFF; box-sizing: border-box; box-shadow: 0 0 1px rgba(0, 0, 0, 0.6); }
-.route-popup { width: 250px; font: 12px/1.5 sans-serif; color: #111827; }
-.popup-title { font-weight: bold; font-size: 13px; }
-.popup-divider { border-top: 1px solid #E5E7EB; margin: 4px 0; }
-.popup-row { display: flex; justify-content: space-between; gap: 8px; }
-.popup-label { color: #6B7280; }
-.popup-value { text-align: right; font-weight: 500; }
-</style>
-</head>
-<body>
-<div id="map"></div>
-<script type="application/json" id="map-config">${jsonForScript(config)}</script>
-${ROUTE_PAGE.scripts.map((name) => libraryTag(sources, name)).join("\n")}
-<script>${ROUTE_MAP_SCRIPT}</script>
-</body>
-</html>
-`;
+  return mapPageHTML(sources, {
+    parts: ROUTE_PAGE,
+    script: ROUTE_MAP_SCRIPT,
+    config,
+    viewport: "width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no",
+    css: [
+      ".route-legend { background: rgba(255, 255, 255, 0.92); border-radius: 8px; padding: 6px 8px; font: 12px/1.4 sans-serif; color: #111827; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); }",
+      ".route-legend-row { display: flex; align-items: center; gap: 6px; }",
+      ".route-legend-dot { display: inline-block; width: 12px; height: 12px; border-radius: 50%; border: 2px solid #FFFFFF; box-sizing: border-box; box-shadow: 0 0 1px rgba(0, 0, 0, 0.6); }",
+      ".route-popup { width: 250px; font: 12px/1.5 sans-serif; color: #111827; }",
+      ".popup-title { font-weight: bold; font-size: 13px; }",
+      ".popup-divider { border-top: 1px solid #E5E7EB; margin: 4px 0; }",
+      ".popup-row { display: flex; justify-content: space-between; gap: 8px; }",
+      ".popup-label { color: #6B7280; }",
+      ".popup-value { text-align: right; font-weight: 500; }",
+    ],
+  });
 }
 
 /** The "SET_DATA" form of one point: known fields only, numbers finite, absent fields left out. */

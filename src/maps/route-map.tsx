@@ -5,6 +5,7 @@ import type { StyleProp, ViewStyle } from "react-native";
 import { getDateLocale, i18n, START_LANGUAGE } from "@/i18n";
 import { PageWebView, type PageWebViewHandle } from "@/platform/webview";
 
+import { isReadyMessage } from "./page-text";
 import { getLeafletMapHTML, routeMapOrigins, toPagePoint } from "./route-map-html";
 import { ROUTE_MAP_LABEL_KEYS, type RouteMapLabels, type RouteMapPoint } from "./route-map-types";
 
@@ -64,15 +65,7 @@ export function RouteMap({ initialRegion, markers, style }: RouteMapProps) {
   const ready = readyPage === html;
 
   const onMessage = (text: string) => {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (message && typeof message === "object" && (message as { type?: unknown }).type === "ON_READY") {
-      setReadyPage(html);
-    }
+    if (isReadyMessage(text)) setReadyPage(html);
   };
 
   useEffect(() => {

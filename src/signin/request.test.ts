@@ -22,6 +22,7 @@ import {
   type RequestSpec,
 } from "./request";
 import { isLoopbackDomain, isValidTenant, tenantApiBase } from "./tenant";
+import { failureOf } from "./testing/failure-of";
 import { resolveLocalhostSubdomains } from "./testing/loopback-dns";
 import { login } from "./use-login";
 import { useNodeFetch } from "./testing/node-fetch";
@@ -55,15 +56,6 @@ beforeEach(async () => {
 
 function answer(reply: Reply) {
   server.reply(() => reply);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as ApiError;
-  }
-  throw new Error("expected the request to fail");
 }
 
 describe("tenant address", () => {

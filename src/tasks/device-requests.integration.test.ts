@@ -7,17 +7,18 @@ import { startTestServer, signInAll, type TestServer } from "../../server/testin
 
 import { getSprayingDataFilePath } from "@/device-protocol/data-file";
 import { createMemoryDocuments, setDocuments, type MemoryDocuments } from "@/platform/files";
-import { ApiError, useAuthStore } from "@/signin";
+import { useAuthStore } from "@/signin";
+import { failureOf } from "@/signin/testing/failure-of";
 import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
 import { useNodeFetch } from "@/signin/testing/node-fetch";
 import { startRecordingServer, type Reply } from "@/signin/testing/recording-server";
 
+import { fetchAssignmentDetail } from "./assignment-detail-query";
 import { EMPTY_ASSIGNMENT_FORM } from "./assignment-form";
 import { closeAssignment } from "./close-assignment";
 import {
   assignDevice,
   buildAssignRequest,
-  fetchAssignmentDetail,
   fetchDeviceAssignment,
   fetchSprayingDeviceByKey,
 } from "./device-requests";
@@ -71,15 +72,6 @@ function onRecorder(reply: Reply) {
   useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "tok-1", role: "supervisor", userId: 1 });
   recorder.requests.length = 0;
   recorder.reply(() => reply);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as ApiError;
-  }
-  throw new Error("expected the request to fail");
 }
 
 const POSITION = { latitude: -6.5548, longitude: 106.6389 };

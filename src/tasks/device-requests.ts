@@ -1,20 +1,15 @@
 // A sprayer's road through its assignment on the server: the device by its key, its open
-// assignment, one assignment with its logs, and recording a new assignment.
+// assignment, and recording a new assignment (one assignment with its logs is read in
+// assignment-detail-query).
 import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 
 import { ApiError, requestEnvelope, requestTextFirst, send, useAuthStore } from "@/signin";
 import { failureMessage } from "@/signin/request";
 
+import type { DeviceAssignment as DetailAssignment } from "./assignment-detail-query";
 import { leadingInteger, type AssignmentFormValues, type StoredTemplate } from "./assignment-form";
 
 type Named = { name?: string | null } | null;
-
-export type AssignmentLog = Record<string, unknown> & {
-  id?: number;
-  latitude?: number | string | null;
-  longitude?: number | string | null;
-  grade?: string | null;
-};
 
 export type SprayingDevice = {
   id: number;
@@ -33,24 +28,8 @@ export type SprayingDevice = {
   assignment_template?: StoredTemplate | null;
 };
 
-export type DeviceAssignment = StoredTemplate & {
-  id?: number;
-  status?: string | null;
-  created_at?: string | null;
-  employee?: Named;
-  assigner?: Named;
-  spraying_device?: Named;
-  spraying_area?: {
-    name?: string | null;
-    address?: string | null;
-    latitude?: number | string | null;
-    longitude?: number | string | null;
-  } | null;
-  spraying_spuyer_type?: Named;
-  spraying_device_logs?: AssignmentLog[] | null;
-  last_flowrate?: number | string | null;
-  last_totalizer?: number | string | null;
-};
+/** An assignment as the server returns it, with the template fields it was recorded with. */
+export type DeviceAssignment = StoredTemplate & DetailAssignment;
 
 export type AssignRequest = {
   device_id_key: string;
@@ -70,7 +49,6 @@ export type AssignRequest = {
 
 export const DEVICE_KEY_REQUIRED = "Device ID key is required";
 export const INVALID_DEVICE_KEY = "Invalid device key";
-export const ASSIGNMENT_ID_REQUIRED = "Assignment ID is required";
 
 /**
  * The key as one path segment. The empty key, "." and ".." are refused: URL parsers read the
@@ -136,24 +114,9 @@ export function fetchDeviceAssignment(deviceIdKey: string): Promise<DeviceAssign
   ).then((assignment) => assignment ?? null);
 }
 
-export async function fetchAssignmentDetail(id: number | null | undefined): Promise<DeviceAssignment> {
-  const valid = typeof id === "number" && Number.isFinite(id) && id !== 0;
-  const assignment = await requestEnvelope<DeviceAssignment>(
-    {
-      path: `/v1/spraying/device_assignments/${valid ? id : 0}/logs`,
-      query: { withEmployee: true, withSprayingDevice: true, withAssigner: true, withSprayingArea: true },
-      accept: true,
-      rejectWith: valid ? null : ASSIGNMENT_ID_REQUIRED,
-    },
-    "Failed to fetch assignment detail",
-  );
-  return assignment as DeviceAssignment;
-}
-
 export const deviceKeys = {
   byKey: (key: string) => ["spraying-device-by-key", key] as const,
   openAssignment: (key: string) => ["spraying/device_assignments", key] as const,
-  assignmentDetail: (id: number) => ["spraying/device_assignments/detail", id] as const,
   deviceLists: ["spraying-devices"] as const,
   supervisorLists: ["supervisor-assignments-minimal"] as const,
 };
@@ -179,16 +142,6 @@ export function useDeviceAssignment(deviceIdKey: string) {
     queryKey: deviceKeys.openAssignment(deviceIdKey),
     queryFn: () => fetchDeviceAssignment(deviceIdKey),
     enabled: signedIn && !!deviceIdKey,
-  });
-}
-
-export function useAssignmentDetail(id: number | null | undefined) {
-  const signedIn = useSignedIn();
-  const present = typeof id === "number" && Number.isFinite(id) && id !== 0;
-  return useQuery({
-    queryKey: deviceKeys.assignmentDetail(present ? id : 0),
-    queryFn: () => fetchAssignmentDetail(id),
-    enabled: signedIn && present,
   });
 }
 

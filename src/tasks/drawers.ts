@@ -4,4 +4,4 @@ export { DrawerApplyCalibration } from "@/calibration";
 export { DrawerDownloadData } from "@/device-protocol";
 export { DrawerEndTask } from "./drawer-end-task";
 export { DrawerTaskForm } from "./drawer-task-form";
-// DrawerTaskFilter: re-exported here from its own file once the task lists bring it.
+export { DrawerTaskFilter } from "./drawer-task-filter";

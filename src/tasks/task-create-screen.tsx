@@ -3,7 +3,7 @@ import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
-import { Pressable, RefreshControl, ScrollView, View } from "react-native";
+import { Pressable, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useBLEStore } from "@/ble/ble-store";
@@ -13,6 +13,7 @@ import { formatDate, i18n } from "@/i18n";
 import { showToast } from "@/shell/toast";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";
+import { RefreshControl } from "@/ui/refresh-control";
 import { Text } from "@/ui/text";
 
 import {

@@ -8,7 +8,6 @@ import { useTranslation } from "react-i18next";
 import { ScrollView, View } from "react-native";
 
 import { RouteMap } from "@/maps/route-map";
-import { Button } from "@/ui/button";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";
 import { Skeleton } from "@/ui/skeleton";
@@ -16,7 +15,7 @@ import { Text } from "@/ui/text";
 
 import { assignmentIdFromRoute, useAssignmentDetail, type DeviceAssignment } from "./assignment-detail-query";
 import { calculateAssignmentMetrics, formatReading, GRADE_DEFINITIONS, readDecimal, type GradeColors } from "./grades";
-import { BackButton } from "./task-detail-screen";
+import { BackButton, TaskLoadError } from "./task-detail-screen";
 
 /** Where the map opens when the assignment has no area to centre on. */
 export const DEFAULT_CENTRE = { latitude: -6.2, longitude: 106.8 } as const;
@@ -86,21 +85,6 @@ function DataLoading() {
       <View className="gap-4 p-4">
         <Skeleton className="aspect-square w-full rounded-2xl" />
         <Skeleton className="h-10 w-full" />
-      </View>
-    </View>
-  );
-}
-
-function DataError({ onRetry }: { onRetry: () => void }) {
-  const { t } = useTranslation(["tasks", "common"]);
-  return (
-    <View className="bg-background flex-1">
-      <Header left={<BackButton />} center={t("tasks:data.title")} />
-      <View testID="task-data-error" className="flex-1 items-center justify-center gap-4 px-6">
-        <Text className="text-muted-foreground text-center text-sm">{t("tasks:data.loadError")}</Text>
-        <Button testID="task-data-retry" variant="outline" onPress={onRetry}>
-          <Text>{t("common:actions.retry")}</Text>
-        </Button>
       </View>
     </View>
   );
@@ -214,10 +198,20 @@ function DataContent({ assignment }: { assignment: DeviceAssignment }) {
 
 /** One task's graded points on the route map, its grade counts, performance and last readings. */
 export function TaskDataScreen() {
+  const { t } = useTranslation("tasks");
   const params = useLocalSearchParams<{ id?: string }>();
   const query = useAssignmentDetail(assignmentIdFromRoute(params.id));
   if (query.isLoading) return <DataLoading />;
   // A failed refetch keeps the data shown (the error toast tells); the error view is for no data.
-  if (!query.data) return <DataError onRetry={() => void query.refetch()} />;
+  if (!query.data) {
+    return (
+      <TaskLoadError
+        title={t("tasks:data.title")}
+        message={t("tasks:data.loadError")}
+        testIDPrefix="task-data"
+        onRetry={() => void query.refetch()}
+      />
+    );
+  }
   return <DataContent assignment={query.data} />;
 }

@@ -8,7 +8,7 @@ import FileText from "lucide-react-native/icons/file-text";
 import SprayCan from "lucide-react-native/icons/spray-can";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
-import { Pressable, RefreshControl, ScrollView, View } from "react-native";
+import { Pressable, ScrollView, View } from "react-native";
 
 import { formatDate } from "@/i18n";
 import { Button } from "@/ui/button";
@@ -16,6 +16,7 @@ import { cn } from "@/ui/cn";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";
 import { InfoSection } from "@/ui/info-section";
+import { RefreshControl } from "@/ui/refresh-control";
 import { Skeleton } from "@/ui/skeleton";
 import { Text } from "@/ui/text";
 
@@ -108,14 +109,26 @@ export function TaskDetailSkeleton() {
   );
 }
 
-function DetailError({ onRetry }: { onRetry: () => void }) {
-  const { t } = useTranslation(["tasks", "common"]);
+/** A task screen whose assignment could not be read: its title, the way back, and a retry. */
+export function TaskLoadError({
+  title,
+  message,
+  testIDPrefix,
+  onRetry,
+}: {
+  title: string;
+  message: string;
+  /** The view is `<prefix>-error`, its retry button `<prefix>-retry`. */
+  testIDPrefix: string;
+  onRetry: () => void;
+}) {
+  const { t } = useTranslation("common");
   return (
     <View className="bg-background flex-1">
-      <Header left={<BackButton />} center={t("tasks:detail.title")} />
-      <View testID="task-detail-error" className="flex-1 items-center justify-center gap-4 px-6">
-        <Text className="text-muted-foreground text-center text-sm">{t("tasks:detail.loadError")}</Text>
-        <Button testID="task-detail-retry" variant="outline" onPress={onRetry}>
+      <Header left={<BackButton />} center={title} />
+      <View testID={`${testIDPrefix}-error`} className="flex-1 items-center justify-center gap-4 px-6">
+        <Text className="text-muted-foreground text-center text-sm">{message}</Text>
+        <Button testID={`${testIDPrefix}-retry`} variant="outline" onPress={onRetry}>
           <Text>{t("common:actions.retry")}</Text>
         </Button>
       </View>
@@ -144,7 +157,16 @@ export function TaskDetailScreen({ role }: { role: TaskDetailRole }) {
   if (query.isLoading) return <TaskDetailSkeleton />;
   // A failed refetch keeps the detail shown; the error toast tells. The error view is for no data.
   const assignment = query.data;
-  if (!assignment) return <DetailError onRetry={() => void query.refetch()} />;
+  if (!assignment) {
+    return (
+      <TaskLoadError
+        title={t("tasks:detail.title")}
+        message={t("tasks:detail.loadError")}
+        testIDPrefix="task-detail"
+        onRetry={() => void query.refetch()}
+      />
+    );
+  }
 
   const visual = getStatusVisual(detailStatusText(assignment));
   const deviceName = nameOf(assignment.spraying_device);

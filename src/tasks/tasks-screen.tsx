@@ -5,7 +5,7 @@ import Search from "lucide-react-native/icons/search";
 import SprayCan from "lucide-react-native/icons/spray-can";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, View } from "react-native";
+import { ActivityIndicator, FlatList, Pressable, View } from "react-native";
 
 import { useUserDetail } from "@/signin/use-user-detail";
 import { Button } from "@/ui/button";
@@ -13,6 +13,7 @@ import { cn } from "@/ui/cn";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";
 import { Input } from "@/ui/input";
+import { RefreshControl } from "@/ui/refresh-control";
 import { TaskCardSkeleton } from "@/ui/list-card-skeleton";
 import { TaskCard } from "@/ui/task-card";
 import { Text } from "@/ui/text";

@@ -8,6 +8,7 @@ import { scheduleOnRN } from "react-native-worklets";
 
 import { cn } from "@/ui/cn";
 import { dragOffset, shouldCloseOnRelease } from "@/ui/drawer-gesture";
+import { drawerStyles, useDrawerMounting, useDrawerOverlayHosts, type DrawerProps } from "@/ui/drawer-parts";
 import {
   BACKDROP_FADE_IN_MS,
   BACKDROP_FADE_OUT_MS,
@@ -25,13 +26,7 @@ export {
   SPRING_CONFIG,
 } from "@/ui/drawer-timing";
 
-export type DrawerProps = {
-  open: boolean;
-  /** Called with false whenever the user asks to close; the host decides. */
-  onOpenChange: (open: boolean) => void;
-  children?: React.ReactNode;
-  className?: string;
-};
+export type { DrawerProps } from "@/ui/drawer-parts";
 
 /**
  * The bottom sheet. The host owns `open`; the drawer turns a backdrop tap, the
@@ -40,33 +35,18 @@ export type DrawerProps = {
  */
 export function Drawer({ open, onOpenChange, children, className }: DrawerProps) {
   const { height } = useWindowDimensions();
-  const [mounted, setMounted] = React.useState(open);
+  const { mounted, startClose, onSlideOutEnd } = useDrawerMounting(open);
   const offset = useSharedValue(height);
   const backdropOpacity = useSharedValue(0);
 
-  // Opening mounts the window at once; only a finished closing slide unmounts it.
-  if (open && !mounted) setMounted(true);
-
   const requestClose = React.useCallback(() => onOpenChange(false), [onOpenChange]);
-
-  // Each closing slide carries the number of the close that started it; only
-  // the latest close, still wanted when its slide ends, unmounts the window.
-  const openRef = React.useRef(open);
-  const closeCount = React.useRef(0);
-  React.useLayoutEffect(() => {
-    openRef.current = open;
-  }, [open]);
-  const onSlideOutEnd = React.useCallback((closeNumber: number) => {
-    if (closeNumber === closeCount.current && !openRef.current) setMounted(false);
-  }, []);
 
   React.useEffect(() => {
     if (open) {
       offset.set(withSpring(0, SPRING_CONFIG));
       backdropOpacity.set(withTiming(1, { duration: BACKDROP_FADE_IN_MS }));
     } else {
-      closeCount.current += 1;
-      const closeNumber = closeCount.current;
+      const closeNumber = startClose();
       backdropOpacity.set(withTiming(0, { duration: BACKDROP_FADE_OUT_MS }));
       offset.set(
         withTiming(height, { duration: SHEET_SLIDE_OUT_MS }, (finished) => {
@@ -74,7 +54,7 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
         }),
       );
     }
-  }, [open, height, offset, backdropOpacity, onSlideOutEnd]);
+  }, [open, height, offset, backdropOpacity, startClose, onSlideOutEnd]);
 
   const pan = React.useMemo(
     () =>
@@ -97,23 +77,15 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
   const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.get() }] }));
   const backdropStyle = useAnimatedStyle(() => ({ opacity: backdropOpacity.get() }));
 
-  const [webHost, setWebHost] = React.useState<HTMLElement | null>(null);
-  const webHostRef = React.useCallback((node: unknown) => {
-    setWebHost(node instanceof Object && "appendChild" in node ? (node as HTMLElement) : null);
-  }, []);
-  const outerHosts = React.useContext(WebOverlayHostsContext);
-  const hosts = React.useMemo(
-    () => (webHost ? { ...outerHosts, [DRAWER_PORTAL_HOST]: webHost } : outerHosts),
-    [outerHosts, webHost],
-  );
+  const { webHostRef, hosts } = useDrawerOverlayHosts();
 
   if (!mounted) return null;
 
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={requestClose}>
       <WebOverlayHostsContext.Provider value={hosts}>
-        <GestureHandlerRootView style={styles.fill}>
-          <View style={styles.fill} className="justify-end">
+        <GestureHandlerRootView style={drawerStyles.fill}>
+          <View style={drawerStyles.fill} className="justify-end">
             <Animated.View style={[StyleSheet.absoluteFill, backdropStyle]}>
               <Pressable
                 testID="drawer-backdrop"
@@ -124,7 +96,7 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
                 onPress={requestClose}
               />
             </Animated.View>
-            <KeyboardAvoidingView style={styles.fullWidth}>
+            <KeyboardAvoidingView style={drawerStyles.fullWidth}>
               <Animated.View style={sheetStyle}>
                 <View
                   testID="drawer-sheet"
@@ -149,8 +121,3 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
     </Modal>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  fullWidth: { width: "100%" },
-});

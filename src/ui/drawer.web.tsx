@@ -4,6 +4,7 @@ import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, useWindow
 
 import { cn } from "@/ui/cn";
 import { dragOffset, shouldCloseOnRelease } from "@/ui/drawer-gesture";
+import { drawerStyles, useDrawerMounting, useDrawerOverlayHosts, type DrawerProps } from "@/ui/drawer-parts";
 import {
   BACKDROP_FADE_IN_MS,
   BACKDROP_FADE_OUT_MS,
@@ -21,13 +22,7 @@ export {
   SPRING_CONFIG,
 } from "@/ui/drawer-timing";
 
-export type DrawerProps = {
-  open: boolean;
-  /** Called with false whenever the user asks to close; the host decides. */
-  onOpenChange: (open: boolean) => void;
-  children?: React.ReactNode;
-  className?: string;
-};
+export type { DrawerProps } from "@/ui/drawer-parts";
 
 /** The phone's timing curve (quadratic ease in and out) for the fades and the slide-out. */
 const TIMING_EASING = Easing.inOut(Easing.quad);
@@ -41,22 +36,11 @@ const TIMING_EASING = Easing.inOut(Easing.quad);
  */
 export function Drawer({ open, onOpenChange, children, className }: DrawerProps) {
   const { height } = useWindowDimensions();
-  const [mounted, setMounted] = React.useState(open);
+  const { mounted, startClose, onSlideOutEnd } = useDrawerMounting(open);
   const [offset] = React.useState(() => new Animated.Value(height));
   const [backdropOpacity] = React.useState(() => new Animated.Value(0));
 
-  // Opening mounts the window at once; only a finished closing slide unmounts it.
-  if (open && !mounted) setMounted(true);
-
   const requestClose = React.useCallback(() => onOpenChange(false), [onOpenChange]);
-
-  // Each closing slide carries the number of the close that started it; only the latest
-  // close, still wanted when its slide ends, unmounts the window.
-  const openRef = React.useRef(open);
-  const closeCount = React.useRef(0);
-  React.useLayoutEffect(() => {
-    openRef.current = open;
-  }, [open]);
 
   React.useEffect(() => {
     if (open) {
@@ -70,8 +54,7 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
         }),
       ]).start();
     } else {
-      closeCount.current += 1;
-      const closeNumber = closeCount.current;
+      const closeNumber = startClose();
       Animated.timing(backdropOpacity, {
         toValue: 0,
         duration: BACKDROP_FADE_OUT_MS,
@@ -84,10 +67,10 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
         easing: TIMING_EASING,
         useNativeDriver: false,
       }).start(({ finished }) => {
-        if (finished && closeNumber === closeCount.current && !openRef.current) setMounted(false);
+        if (finished) onSlideOutEnd(closeNumber);
       });
     }
-  }, [open, height, offset, backdropOpacity]);
+  }, [open, height, offset, backdropOpacity, startClose, onSlideOutEnd]);
 
   const pan = React.useMemo(
     () =>
@@ -114,23 +97,15 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
     [offset, requestClose],
   );
 
-  const [webHost, setWebHost] = React.useState<HTMLElement | null>(null);
-  const webHostRef = React.useCallback((node: unknown) => {
-    setWebHost(node instanceof Object && "appendChild" in node ? (node as HTMLElement) : null);
-  }, []);
-  const outerHosts = React.useContext(WebOverlayHostsContext);
-  const hosts = React.useMemo(
-    () => (webHost ? { ...outerHosts, [DRAWER_PORTAL_HOST]: webHost } : outerHosts),
-    [outerHosts, webHost],
-  );
+  const { webHostRef, hosts } = useDrawerOverlayHosts();
 
   if (!mounted) return null;
 
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={requestClose}>
       <WebOverlayHostsContext.Provider value={hosts}>
-        <View style={styles.fill}>
-          <View style={styles.fill} className="justify-end">
+        <View style={drawerStyles.fill}>
+          <View style={drawerStyles.fill} className="justify-end">
             <Animated.View style={[StyleSheet.absoluteFill, { opacity: backdropOpacity }]}>
               <Pressable
                 testID="drawer-backdrop"
@@ -141,7 +116,7 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
                 onPress={requestClose}
               />
             </Animated.View>
-            <View style={styles.fullWidth}>
+            <View style={drawerStyles.fullWidth}>
               <Animated.View style={{ transform: [{ translateY: offset }] }}>
                 <View
                   testID="drawer-sheet"
@@ -162,8 +137,3 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
     </Modal>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  fullWidth: { width: "100%" },
-});

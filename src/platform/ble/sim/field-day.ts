@@ -3,6 +3,7 @@
 // sprays one tree after the other; the flow meter counts pulses of the sprayer's true factor
 // and reports them with the factor it was given. Now and then the receiver has no fix.
 import type { SimRecord } from "./records";
+import { seededRandom } from "./seeded-random";
 
 export interface FieldDayOptions {
   /** Configured position, millionths of a degree. */
@@ -34,18 +35,6 @@ export const FIELD_DAY_RECORDS = 36;
 const NO_FIX_EVERY = 11;
 const TREE_SPACING_M = 9;
 const METRES_PER_DEGREE = 111_320;
-
-/** A small deterministic generator (mulberry32), so a day is the same for the same seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A seed from a text (the device key). */
 export function seedOf(text: string): number {
@@ -80,7 +69,7 @@ function walk(count: number, radiusM: number, next: () => number): { east: numbe
 /** The records of one day, oldest first. */
 export function recordFieldDay(o: FieldDayOptions): SimRecord[] {
   const count = Math.max(1, o.records ?? FIELD_DAY_RECORDS);
-  const next = random(o.seed ?? seedOf(`${o.latitudeE6},${o.longitudeE6}`));
+  const next = seededRandom(o.seed ?? seedOf(`${o.latitudeE6},${o.longitudeE6}`));
   const dose = o.doseMl > 0 ? o.doseMl : 250;
   const written = o.writtenFactor > 0 ? o.writtenFactor : 100;
   const radius = o.radiusM > 0 ? o.radiusM : 50;

@@ -1,5 +1,5 @@
 export { createSimRadio, DEFAULT_LINK_MODEL, SIM_ERROR, SimBleError, SimCentral, SimConnection, SimRadio } from "./radio";
-export { seededRandom } from "./radio";
+export { seededRandom } from "./seeded-random";
 export type { SimConnectionStats, SimLinkFaults, SimLinkModel, SimPermissionSetting, SimRadioOptions } from "./radio";
 export { SIM_MAX_CHUNK_RECORDS, SimAttError, SimSprayer } from "./sprayer";
 export type { SimFaults, SimNotification, SimSpray, SimSprayerOptions, SimWrite } from "./sprayer";

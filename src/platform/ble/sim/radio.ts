@@ -19,6 +19,7 @@ import type {
 } from "../types";
 import { fromBase64, toBase64 } from "./bytes";
 import { isSprayerCharacteristic, normalizeUuid, SPRAYER_SERVICE, type SprayerCharacteristic } from "./gatt";
+import { seededRandom } from "./seeded-random";
 import { SimAttError, SimSprayer, type SimNotification, type SimSprayerOptions } from "./sprayer";
 
 /** Link timing. Defaults: a phone on a 15 ms connection interval taking 4 notifications per event. */
@@ -69,18 +70,6 @@ export interface SimLinkFaults {
   late?: number;
   /** How late a late answer is (ms), drawn evenly from this range. */
   lateMs?: [number, number];
-}
-
-/** A small seeded generator (mulberry32): the same seed gives the same faults. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export type SimPermissionSetting =

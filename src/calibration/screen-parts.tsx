@@ -37,8 +37,11 @@ export function deviceDetailRoute(prefix: RolePrefix): string {
   return prefix === "supervisor" ? "/supervisor/tasks/create" : "/admin_lapangan/(tabs)";
 }
 
-/** The root-stack name of the device-detail route. */
-const DEVICE_DETAIL_SCREEN = "supervisor/tasks/create";
+/**
+ * The stack names the device-detail route can have: inside the supervisor's area stack, or
+ * in a stack of the whole app.
+ */
+const DEVICE_DETAIL_SCREENS = ["tasks/create", "supervisor/tasks/create"];
 
 /**
  * Returns to the device-detail screen by dismissing the screens above it. That screen keeps
@@ -48,8 +51,12 @@ export function useReturnToDeviceDetail(prefix: RolePrefix) {
   const router = useRouter();
   const navigation = useNavigation();
   return (params?: { deviceIdKey?: string }) => {
-    if (prefix === "supervisor" && navigation.getState()?.routes.some((r) => r.name === DEVICE_DETAIL_SCREEN)) {
-      navigation.dispatch(StackActions.popTo(DEVICE_DETAIL_SCREEN, params, { merge: true }));
+    const screen =
+      prefix === "supervisor"
+        ? navigation.getState()?.routes.find((r) => DEVICE_DETAIL_SCREENS.includes(r.name))?.name
+        : undefined;
+    if (screen) {
+      navigation.dispatch(StackActions.popTo(screen, params, { merge: true }));
       return;
     }
     const route = deviceDetailRoute(prefix);

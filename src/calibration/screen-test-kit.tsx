@@ -68,6 +68,8 @@ function DeviceDetailStandIn() {
 
 export const ROUTES = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  // The supervisor's area has its own stack, as in the app.
+  "supervisor/_layout": () => <Stack screenOptions={{ headerShown: false }} />,
   "supervisor/tasks/create": DeviceDetailStandIn,
   "supervisor/tasks/calibration/step1": CalibrationStep1Screen,
   "supervisor/tasks/calibration/step2": CalibrationStep2Screen,

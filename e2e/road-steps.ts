@@ -154,8 +154,11 @@ export async function choose(page: Page, trigger: string, option: string) {
   await page.getByRole("option", { name: option, exact: true }).click();
 }
 
-/** Runs the three calibration trials on the bench and applies the factor; returns the factor. */
-export async function calibrate(page: Page, language: Language, shot: Shot): Promise<string> {
+/**
+ * Runs the three calibration trials and applies the factor; returns the factor. `actualVolume`
+ * is the real volume (mL) one trial sprays into the measuring jug.
+ */
+export async function calibrate(page: Page, language: Language, shot: Shot, actualVolume = "500"): Promise<string> {
   await enabled(page, "device-calibrate");
   await page.getByTestId("device-calibrate").click();
   await page.waitForURL((url) => url.pathname === "/supervisor/tasks/calibration/step1");
@@ -173,7 +176,7 @@ export async function calibrate(page: Page, language: Language, shot: Shot): Pro
     await apply.waitFor({ state: "detached" });
   }
   await page.getByTestId("calibration-edit").click();
-  await fill(page, "edit-actual-volume", "500");
+  await fill(page, "edit-actual-volume", actualVolume);
   await fill(page, "edit-calibration-factor", "100");
   await fill(page, "edit-dose-target", "500");
   await page.getByTestId("edit-save").click();

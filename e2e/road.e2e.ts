@@ -24,7 +24,6 @@ import {
   expectClosed,
   formLists,
   languageContext,
-  numberedShots,
   type ClosedLog,
   type FormChoices,
   type Language,
@@ -33,6 +32,8 @@ import {
 
 const KEY = "KST-SPR-001";
 const NAME = "Sprayer 001";
+/** The simulated sprayer's real volume per flow-meter pulse (µL); it holds a factor of 100. */
+const TRUE_FACTOR = 112;
 /** The demo worker, who signs in to see the task. */
 const WORKER = "Budi Santoso";
 
@@ -96,6 +97,19 @@ async function routeOnMap(frame: Frame): Promise<{ points: { latitude: number; l
   });
 }
 
+/** Zooms the route map in on the route, as far as its points are apart. */
+async function zoomToRoute(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const w = window as unknown as { __maps: any[]; L: any };
+    const map = w.__maps.at(-1);
+    let bounds: any = null;
+    map.eachLayer((layer: any) => {
+      if (layer instanceof w.L.Polyline && !(layer instanceof w.L.Polygon)) bounds = layer.getBounds();
+    });
+    if (bounds) map.fitBounds(bounds, { padding: [20, 20], animate: false });
+  });
+}
+
 const count = (logs: readonly ClosedLog[], grade: string) => logs.filter((log) => log.grade === grade).length;
 const positioned = (log: { latitude: unknown; longitude: unknown }) => Number(log.latitude) !== 0 && Number(log.longitude) !== 0 && log.latitude !== null;
 
@@ -115,8 +129,11 @@ for (const road of ROADS) {
     await supervisorContext.addInitScript(FRAME_PROBE);
     const page = await supervisorContext.newPage();
     const consoleLines = consoleLinesOf(page);
-    const shot: Shot = numberedShots((name) => screenshot(page, `road-${road.language}-${name}`));
-    const workerShot: Shot = (name) => screenshot(worker, `road-${road.language}-worker-${name}`);
+    // One numbering for both phones, in the order of the road.
+    let step = 0;
+    const numbered = (name: string) => `road-${road.language}-${String(++step).padStart(2, "0")}-${name}`;
+    const shot: Shot = (name) => screenshot(page, numbered(name));
+    const workerShot: Shot = (name) => screenshot(worker, numbered(`worker-${name}`));
 
     try {
       await signIn(worker, "worker");
@@ -143,7 +160,10 @@ for (const road of ROADS) {
       // Calibrate, then assign to the worker.
       await connect(page, road.language);
       await shot("connected");
-      const factor = await calibrate(page, road.language, shot);
+      // Each trial sprays three records of the written dose; the jug holds what the sprayer's
+      // true factor gives (3 × 5000 pulses × 112 µL), so the trials find that factor.
+      const factor = await calibrate(page, road.language, shot, String((3 * 5000 * TRUE_FACTOR) / 1000));
+      assert.equal(factor, String(TRUE_FACTOR), "the trials find the sprayer's true factor");
       await page.getByTestId("task-assignment-info").getByText(`${factor} µL/pulse`, { exact: true }).waitFor();
       await shot("calibrated");
       const choices: FormChoices = { worker: WORKER, mode: road.mode, area: lists.areas[1].name };
@@ -208,8 +228,13 @@ for (const road of ROADS) {
         "the map's points are the uploaded positions, in order",
       );
       assert.ok(route.markers > 0, "the points are drawn");
+      assert.ok(count(logs, "A") > 0, "a calibrated sprayer sprays grade-A points");
       await page.waitForTimeout(500);
       await shot("task-data-map");
+      // As a crew zooms in on the block: the points one by one.
+      await zoomToRoute(frame);
+      await page.waitForTimeout(500);
+      await shot("task-data-map-zoomed");
 
       // The worker's home totals grow by the new points' grades.
       await worker.goto("/worker");

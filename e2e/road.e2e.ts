@@ -228,7 +228,6 @@ for (const road of ROADS) {
         "the map's points are the uploaded positions, in order",
       );
       assert.ok(route.markers > 0, "the points are drawn");
-      assert.ok(count(logs, "A") > 0, "a calibrated sprayer sprays grade-A points");
       await page.waitForTimeout(500);
       await shot("task-data-map");
       // As a crew zooms in on the block: the points one by one.

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from "playwright-core";
 
 import { loopbackFetch } from "../server/testing/loopback-fetch";
 
-import { DEMO_USERS, pathOf, signIn, tabLabels, type RoleName } from "./flows";
+import { DEMO_USERS, afterToasts, openDevicesTab, pathOf, signIn, tabLabels, type RoleName } from "./flows";
 import { DEMO_PASSWORD, newContext, screenshot, test, type Stand } from "./harness";
 
 type Lang = "id" | "en";
@@ -86,19 +86,8 @@ async function apiToken(stand: Stand, role: RoleName): Promise<string> {
   return data.user_token.token;
 }
 
-/** Waits, a few seconds at most, until the link's notices have gone, so a screenshot shows the screen. */
-async function afterToasts(page: Page): Promise<void> {
-  const end = Date.now() + 8000;
-  while (Date.now() < end && (await page.getByText(/^BLE: /).count()) > 0) await page.waitForTimeout(200);
-}
-
 /** Lets a bottom sheet finish sliding up before a screenshot. */
 const settleSheet = (page: Page) => page.waitForTimeout(800);
-
-async function openDevicesTab(page: Page): Promise<void> {
-  await page.getByTestId("tab-devices").click();
-  await page.getByTestId("devices-screen").waitFor();
-}
 
 async function listedNames(page: Page, names: readonly string[]): Promise<string[]> {
   const list = page.getByTestId("devices-list");

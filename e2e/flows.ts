@@ -50,3 +50,14 @@ export async function tabLabels(page: Page): Promise<string[]> {
   await tabs.first().waitFor();
   return (await tabs.allInnerTexts()).map((text) => text.trim());
 }
+
+/** Waits, a few seconds at most, until the link's notices have gone, so a screenshot shows the screen. */
+export async function afterToasts(page: Page): Promise<void> {
+  const end = Date.now() + 8000;
+  while (Date.now() < end && (await page.getByText(/^BLE: /).count()) > 0) await page.waitForTimeout(200);
+}
+
+export async function openDevicesTab(page: Page): Promise<void> {
+  await page.getByTestId("tab-devices").click();
+  await page.getByTestId("devices-screen").waitFor();
+}

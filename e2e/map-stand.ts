@@ -208,7 +208,7 @@ export function mapBuildSettings(stand: MapStand): Record<string, string> {
  * Runs in every frame before its own scripts: keeps each Leaflet map made there (for the
  * tests' look at its layers), every message the frame receives, and every policy violation.
  */
-const FRAME_PROBE = `(() => {
+export const FRAME_PROBE = `(() => {
   window.__maps = [];
   window.__received = [];
   window.__violations = [];

@@ -1,44 +1,10 @@
 import assert from "node:assert/strict";
 
-import type { BrowserContext, Page, Response } from "playwright-core";
+import type { Page, Response } from "playwright-core";
 
 import { signIn } from "./flows";
-import { newContext, screenshot, test, type BuildSettings, type Stand } from "./harness";
-import { startMapStand } from "./map-stand";
-
-type Language = "id" | "en";
-
-/** One loopback stand-in for the map CDN and tile hosts per run, and the build that uses it. */
-let mapSettings: Promise<BuildSettings> | null = null;
-function mapBuildSettings(): Promise<BuildSettings> {
-  mapSettings ??= startMapStand().then(({ sources }) => ({
-    EXPO_PUBLIC_MAP_CDN_BASE: sources.cdnBase,
-    EXPO_PUBLIC_MAP_TILES_ESRI: sources.esriHost,
-    EXPO_PUBLIC_MAP_TILES_CARTO: sources.cartoHost,
-    EXPO_PUBLIC_MAP_TILES_OSM: sources.osmHost,
-  }));
-  return mapSettings;
-}
-
-async function languageContext(
-  stand: Stand,
-  language: Language,
-  options: { timezoneId?: string; maps?: boolean } = {},
-): Promise<BrowserContext> {
-  const settings = options.maps ? await mapBuildSettings() : undefined;
-  const context = await newContext(stand, { timezoneId: options.timezoneId, settings });
-  await context.addInitScript((code) => {
-    // Also runs on the first blank page and in the map's sandboxed frame, which have no storage.
-    try {
-      if (!window.localStorage.getItem("locale-storage")) {
-        window.localStorage.setItem("locale-storage", JSON.stringify({ state: { language: code }, version: 0 }));
-      }
-    } catch {
-      // No storage here: nothing to set.
-    }
-  }, language);
-  return context;
-}
+import { screenshot, test } from "./harness";
+import { languageContext } from "./road-steps";
 
 interface ListReply {
   url: string;

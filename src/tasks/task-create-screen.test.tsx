@@ -1,3 +1,4 @@
+import { router } from "expo-router";
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import { useBLEStore } from "@/ble/ble-store";
@@ -251,6 +252,8 @@ describe("assign sequence", () => {
     ]);
     await wait(500);
     expect(pathname()).toBe("/supervisor");
+    // The home it was opened from, not a second one above it.
+    expect(router.canGoBack()).toBe(false);
     expect(sprayer.writesTo(CHAR_UUID_DOSE)).toEqual([[0, 0, 0, 250]]);
     expect(sprayer.writesTo(CHAR_UUID_CALIBRATION)).toEqual([[0, 0, 0, 100]]);
     expect(sprayer.writesTo(CHAR_UUID_GPS)).toHaveLength(1);

@@ -280,7 +280,9 @@ export function TaskCreateScreen() {
 
   const count = useCountdown(assigned, SUCCESS_COUNTDOWN_S, () => {
     setAssigned(false);
-    router.replace(`/${role}/(tabs)`);
+    // Back to the tabs the screen was opened from (a second copy of them would make the back
+    // key lead from home to home); opened by a link, the tabs take the screen's place.
+    router.dismissTo(`/${role}/(tabs)`);
   });
 
   const refresh = async () => {

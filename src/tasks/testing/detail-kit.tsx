@@ -153,6 +153,9 @@ function RootStandIn() {
 
 const ROUTES = {
   _layout: RootStandIn,
+  // Each role's area has its own stack, as in the app.
+  "supervisor/_layout": () => <Stack screenOptions={{ headerShown: false }} />,
+  "admin_lapangan/_layout": () => <Stack screenOptions={{ headerShown: false }} />,
   "supervisor/(tabs)/_layout": () => <Stack screenOptions={{ headerShown: false }} />,
   "supervisor/(tabs)/index": HomeStandIn,
   "supervisor/tasks/create": TaskCreateScreen,

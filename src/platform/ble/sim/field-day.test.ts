@@ -24,6 +24,16 @@ const day = (overrides: Partial<Parameters<typeof recordFieldDay>[0]> = {}) =>
   });
 
 describe("a recorded field day", () => {
+  it("logs each tree's metered volume near the dose, and the totalizer rises by it", () => {
+    const records = day({ doseMl: 240 });
+    let totalizer = 1000;
+    for (const r of records) {
+      expect(Math.abs(r.flowrate - 240)).toBeLessThanOrEqual(24);
+      totalizer += r.flowrate;
+      expect(r.totalizer).toBe(totalizer);
+    }
+  });
+
   it("walks inside the geofence around the configured position, with a few points without a fix", () => {
     const records = day();
     expect(records).toHaveLength(40);

@@ -97,7 +97,8 @@ export function recordFieldDay(o: FieldDayOptions): SimRecord[] {
       endTime: time + durationSec,
       latitudeE6: fix ? o.latitudeE6 + Math.round(point.north * microPerMetreNorth) : 0,
       longitudeE6: fix ? o.longitudeE6 + Math.round(point.east * microPerMetreEast) : 0,
-      flowrate: Math.round(deviceMl / durationSec),
+      // The volume the meter read for this tree (mL): what the estate grades against the dose.
+      flowrate: deviceMl,
       totalizer,
       gpsFix: fix ? 1 : 0,
       silentState: 0,

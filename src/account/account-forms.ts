@@ -1,10 +1,7 @@
-import { z } from "zod";
+// One e-mail rule for the whole app, without a schema library (it would weigh on the web build).
+import { isEmailAddress } from "@/shell/login/login-rules";
 
-const emailFormat = z.email();
-
-export function isEmailAddress(value: string): boolean {
-  return emailFormat.safeParse(value).success;
-}
+export { isEmailAddress };
 
 export type NameErrors = { name?: "nameRequired" };
 

@@ -16,6 +16,11 @@ export type LoginValues = LoginInput;
  */
 const EMAIL = /^(?:[A-Za-z0-9_'+-]+\.)*[A-Za-z0-9_'+-]*[A-Za-z0-9_+-]@(?:[A-Za-z0-9][A-Za-z0-9-]*\.)+[A-Za-z]{2,}$/;
 
+/** Whether a text is an e-mail address in the common form (the sign-in and account forms). */
+export function isEmailAddress(value: string): boolean {
+  return EMAIL.test(value);
+}
+
 export const PASSWORD_MIN_LENGTH = 6;
 
 /** Messages are catalogue keys of "login", translated when shown. */
@@ -32,7 +37,7 @@ export function checkLogin(input: Partial<LoginInput>): LoginCheck {
   const password = input.password ?? "";
   const errors: Partial<Record<keyof LoginInput, LoginMessage>> = {};
   if (tenant.length < 1) errors.tenant = "validation.tenantRequired";
-  if (!EMAIL.test(email)) errors.email = "validation.emailInvalid";
+  if (!isEmailAddress(email)) errors.email = "validation.emailInvalid";
   if (password.length < PASSWORD_MIN_LENGTH) errors.password = "validation.passwordMin";
   if (Object.keys(errors).length) return { success: false, errors };
   return { success: true, data: { tenant, email, password } };

@@ -228,6 +228,8 @@ export async function assignInForm(
     await choose(page, "form-mode", form.choices.mode);
     await choose(page, "form-nozzle", form.nozzle);
     await page.getByTestId("form-area").click();
+    await page.getByRole("listbox").waitFor();
+    await shot("form-area-list");
     await page.getByRole("option", { name: new RegExp(`^${form.choices.area} \\(`) }).click();
   }
   await fill(page, "form-dose", form.dose);

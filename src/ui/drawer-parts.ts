@@ -1,11 +1,9 @@
 // What the phone's drawer and the browser's drawer share besides their animation: the props,
-// when the window is mounted, and the overlay host inside it. Nothing here may pull in the
+// when the window is mounted and its styles. Nothing here may pull in the
 // animation or gesture libraries, which the browser build leaves out.
 import * as React from "react";
 import { StyleSheet } from "react-native";
 
-import { DRAWER_PORTAL_HOST } from "@/ui/drawer-timing";
-import { WebOverlayHostsContext } from "@/ui/overlay-hosts";
 
 export type DrawerProps = {
   open: boolean;
@@ -37,23 +35,6 @@ export function useDrawerMounting(open: boolean) {
     if (closeNumber === closeCount.current && !openRef.current) setMounted(false);
   }, []);
   return { mounted, startClose, onSlideOutEnd };
-}
-
-/**
- * The drawer's own overlay host in the browser: option lists opened inside the drawer render
- * into the element given to `webHostRef`, above the sheet, rather than behind its window.
- */
-export function useDrawerOverlayHosts() {
-  const [webHost, setWebHost] = React.useState<HTMLElement | null>(null);
-  const webHostRef = React.useCallback((node: unknown) => {
-    setWebHost(node instanceof Object && "appendChild" in node ? (node as HTMLElement) : null);
-  }, []);
-  const outerHosts = React.useContext(WebOverlayHostsContext);
-  const hosts = React.useMemo(
-    () => (webHost ? { ...outerHosts, [DRAWER_PORTAL_HOST]: webHost } : outerHosts),
-    [outerHosts, webHost],
-  );
-  return { webHostRef, hosts };
 }
 
 export const drawerStyles = StyleSheet.create({

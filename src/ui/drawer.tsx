@@ -1,6 +1,6 @@
 import { PortalHost } from "@rn-primitives/portal";
 import * as React from "react";
-import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import { Gesture, GestureDetector, GestureHandlerRootView } from "react-native-gesture-handler";
 import { KeyboardAvoidingView } from "react-native-keyboard-controller";
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from "react-native-reanimated";
@@ -8,7 +8,7 @@ import { scheduleOnRN } from "react-native-worklets";
 
 import { cn } from "@/ui/cn";
 import { dragOffset, shouldCloseOnRelease } from "@/ui/drawer-gesture";
-import { drawerStyles, useDrawerMounting, useDrawerOverlayHosts, type DrawerProps } from "@/ui/drawer-parts";
+import { drawerStyles, useDrawerMounting, type DrawerProps } from "@/ui/drawer-parts";
 import {
   BACKDROP_FADE_IN_MS,
   BACKDROP_FADE_OUT_MS,
@@ -16,7 +16,6 @@ import {
   SHEET_SLIDE_OUT_MS,
   SPRING_CONFIG,
 } from "@/ui/drawer-timing";
-import { WebOverlayHostsContext } from "@/ui/overlay-hosts";
 
 export {
   BACKDROP_FADE_IN_MS,
@@ -77,13 +76,10 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
   const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.get() }] }));
   const backdropStyle = useAnimatedStyle(() => ({ opacity: backdropOpacity.get() }));
 
-  const { webHostRef, hosts } = useDrawerOverlayHosts();
-
   if (!mounted) return null;
 
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={requestClose}>
-      <WebOverlayHostsContext.Provider value={hosts}>
         <GestureHandlerRootView style={drawerStyles.fill}>
           <View style={drawerStyles.fill} className="justify-end">
             <Animated.View style={[StyleSheet.absoluteFill, backdropStyle]}>
@@ -111,13 +107,9 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
                 </View>
               </Animated.View>
             </KeyboardAvoidingView>
-            {Platform.OS === "web" ? (
-              <View ref={webHostRef} pointerEvents="box-none" style={StyleSheet.absoluteFill} />
-            ) : null}
             <PortalHost name={DRAWER_PORTAL_HOST} />
           </View>
         </GestureHandlerRootView>
-      </WebOverlayHostsContext.Provider>
     </Modal>
   );
 }

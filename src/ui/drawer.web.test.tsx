@@ -7,9 +7,7 @@ import { Animated, Modal, Text } from "react-native";
 import { GestureRoot, KeyboardAvoidingRoot, KeyboardRoot } from "@/shell/app-roots.web";
 import { SHEET_SLIDE_OUT_MS, SPRING_CONFIG } from "@/ui/drawer-timing";
 import { Drawer } from "@/ui/drawer.web";
-import { NativeOnlyAnimatedView } from "@/ui/native-only-animated-view.web";
 import { PulseScale } from "@/ui/pulse-scale.web";
-import { SELECT_LIST_ENTERING, SELECT_LIST_EXITING } from "@/ui/select-animations.web";
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -147,15 +145,12 @@ describe("browser pulse and roots", () => {
       <GestureRoot style={{ flex: 1 }} testID="gesture-root">
         <KeyboardRoot>
           <KeyboardAvoidingRoot testID="avoiding" style={{ paddingTop: 5 }}>
-            <NativeOnlyAnimatedView entering={SELECT_LIST_ENTERING} exiting={SELECT_LIST_EXITING}>
-              <Text>inside</Text>
-            </NativeOnlyAnimatedView>
+            <Text>inside</Text>
           </KeyboardAvoidingRoot>
         </KeyboardRoot>
       </GestureRoot>,
     );
     expect(screen.getByText("inside")).toBeTruthy();
     expect(screen.getByTestId("avoiding").props.style).toEqual({ paddingTop: 5 });
-    expect(SELECT_LIST_ENTERING).toBeUndefined();
   });
 });

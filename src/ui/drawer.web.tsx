@@ -4,7 +4,7 @@ import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, useWindow
 
 import { cn } from "@/ui/cn";
 import { dragOffset, shouldCloseOnRelease } from "@/ui/drawer-gesture";
-import { drawerStyles, useDrawerMounting, useDrawerOverlayHosts, type DrawerProps } from "@/ui/drawer-parts";
+import { drawerStyles, useDrawerMounting, type DrawerProps } from "@/ui/drawer-parts";
 import {
   BACKDROP_FADE_IN_MS,
   BACKDROP_FADE_OUT_MS,
@@ -12,7 +12,6 @@ import {
   SHEET_SLIDE_OUT_MS,
   SPRING_CONFIG,
 } from "@/ui/drawer-timing";
-import { WebOverlayHostsContext } from "@/ui/overlay-hosts";
 
 export {
   BACKDROP_FADE_IN_MS,
@@ -97,13 +96,10 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
     [offset, requestClose],
   );
 
-  const { webHostRef, hosts } = useDrawerOverlayHosts();
-
   if (!mounted) return null;
 
   return (
     <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={requestClose}>
-      <WebOverlayHostsContext.Provider value={hosts}>
         <View style={drawerStyles.fill}>
           <View style={drawerStyles.fill} className="justify-end">
             <Animated.View style={[StyleSheet.absoluteFill, { opacity: backdropOpacity }]}>
@@ -129,11 +125,9 @@ export function Drawer({ open, onOpenChange, children, className }: DrawerProps)
                 </View>
               </Animated.View>
             </View>
-            <View ref={webHostRef} pointerEvents="box-none" style={StyleSheet.absoluteFill} />
             <PortalHost name={DRAWER_PORTAL_HOST} />
           </View>
         </View>
-      </WebOverlayHostsContext.Provider>
     </Modal>
   );
 }

@@ -2,42 +2,32 @@ import * as SelectPrimitive from "@rn-primitives/select";
 import Check from "lucide-react-native/icons/check";
 import ChevronDown from "lucide-react-native/icons/chevron-down";
 import * as React from "react";
-import { Platform, Text as RNText, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
+import Animated from "react-native-reanimated";
 
 import { cn } from "@/ui/cn";
 import { Icon } from "@/ui/icon";
-import { NativeOnlyAnimatedView } from "@/ui/native-only-animated-view";
-import { useWebOverlayHost } from "@/ui/overlay-hosts";
 import { SELECT_LIST_ENTERING, SELECT_LIST_EXITING } from "@/ui/select-animations";
 import { TextClassContext } from "@/ui/text";
 
 /** One option of a select: the key and the text shown. */
 export type SelectOption = { value: string; label: string };
 
-// Labels of the items drawn so far, by value. The browser primitive reports a
-// choice by its value alone; this restores the label it belongs to.
-const ItemLabelsContext = React.createContext<Map<string, string> | null>(null);
-
 export type SelectProps = Omit<SelectPrimitive.RootProps, "value" | "defaultValue" | "onValueChange"> & {
   value?: SelectOption | null;
   onValueChange?: (option: SelectOption) => void;
 };
 
+/** The select on the phone; the browser has its own (select.web.tsx) with the same parts. */
 export function Select({ value, onValueChange, ...props }: SelectProps) {
-  const [labels] = React.useState(() => new Map<string, string>());
   const handleValueChange = React.useCallback(
     (option: SelectPrimitive.Option) => {
       if (!option || !onValueChange) return;
-      const label = Platform.OS === "web" ? (labels.get(option.value) ?? option.label) : option.label;
-      onValueChange({ value: option.value, label });
+      onValueChange({ value: option.value, label: option.label });
     },
-    [labels, onValueChange],
+    [onValueChange],
   );
-  return (
-    <ItemLabelsContext.Provider value={labels}>
-      <SelectPrimitive.Root value={value ?? undefined} onValueChange={handleValueChange} {...props} />
-    </ItemLabelsContext.Provider>
-  );
+  return <SelectPrimitive.Root value={value ?? undefined} onValueChange={handleValueChange} {...props} />;
 }
 
 export const SelectGroup = SelectPrimitive.Group;
@@ -47,16 +37,6 @@ export type SelectValueProps = SelectPrimitive.ValueProps;
 export function SelectValue({ className, ...props }: SelectValueProps) {
   const { value } = SelectPrimitive.useRootContext();
   const classes = cn("text-foreground line-clamp-1 text-sm", !value && "text-muted-foreground", className);
-  if (Platform.OS === "web") {
-    // The browser primitive draws the value as a bare DOM span, which takes no
-    // utility classes; a text element around it carries them.
-    const { placeholder, testID, ...rest } = props;
-    return (
-      <RNText testID={testID} className={classes} numberOfLines={1}>
-        <SelectPrimitive.Value placeholder={placeholder} {...rest} />
-      </RNText>
-    );
-  }
   return <SelectPrimitive.Value className={classes} numberOfLines={1} {...props} />;
 }
 
@@ -102,18 +82,16 @@ export function SelectContent({
   ...props
 }: SelectContentProps) {
   const { triggerPosition } = SelectPrimitive.useRootContext() as { triggerPosition?: { width: number } | null };
-  const webContainer = useWebOverlayHost(portalHost);
   // As wide as the trigger as last measured; unset until it is measured.
-  const widthStyle = Platform.OS !== "web" && triggerPosition ? { width: triggerPosition.width } : null;
+  const widthStyle = triggerPosition ? { width: triggerPosition.width } : null;
   return (
-    <SelectPrimitive.Portal hostName={portalHost} container={webContainer}>
-      <SelectPrimitive.Overlay style={Platform.OS !== "web" ? StyleSheet.absoluteFill : undefined}>
+    <SelectPrimitive.Portal hostName={portalHost}>
+      <SelectPrimitive.Overlay style={StyleSheet.absoluteFill}>
         <TextClassContext.Provider value="text-popover-foreground">
-          <NativeOnlyAnimatedView className="z-50" entering={SELECT_LIST_ENTERING} exiting={SELECT_LIST_EXITING}>
+          <Animated.View className="z-50" entering={SELECT_LIST_ENTERING} exiting={SELECT_LIST_EXITING}>
             <SelectPrimitive.Content
               className={cn(
                 "bg-popover border-border relative z-50 min-w-[8rem] rounded-md border shadow-md shadow-black/5",
-                Platform.OS === "web" && position === "popper" && "w-[var(--radix-select-trigger-width)]",
                 "p-1",
                 className,
               )}
@@ -127,7 +105,7 @@ export function SelectContent({
               </SelectPrimitive.Viewport>
               <SelectScrollDownButton />
             </SelectPrimitive.Content>
-          </NativeOnlyAnimatedView>
+          </Animated.View>
         </TextClassContext.Provider>
       </SelectPrimitive.Overlay>
     </SelectPrimitive.Portal>
@@ -147,8 +125,6 @@ export type SelectItemProps = SelectPrimitive.ItemProps;
 
 /** One option; it always shows its `label`, children are not drawn. */
 export function SelectItem({ className, value, label, disabled, children: _ignored, ...props }: SelectItemProps) {
-  const labels = React.useContext(ItemLabelsContext);
-  labels?.set(value, label);
   const classes = cn(
     "active:bg-accent group relative w-full flex-row items-center gap-2 rounded-sm py-2 pl-2 pr-8 sm:py-1.5",
     disabled === true && "opacity-50",
@@ -164,15 +140,6 @@ export function SelectItem({ className, value, label, disabled, children: _ignor
       <SelectPrimitive.ItemText className="text-foreground group-active:text-accent-foreground select-none text-sm" />
     </>
   );
-  if (Platform.OS === "web") {
-    // The browser primitive draws the item as a bare DOM element; a view
-    // inside it carries the classes.
-    return (
-      <SelectPrimitive.Item value={value} label={label} disabled={disabled} {...props}>
-        <View className={classes}>{content}</View>
-      </SelectPrimitive.Item>
-    );
-  }
   return (
     <SelectPrimitive.Item className={classes} value={value} label={label} disabled={disabled} {...props}>
       {content}

@@ -2,7 +2,6 @@ import { useRouter } from "expo-router";
 import Eye from "lucide-react-native/icons/eye";
 import EyeOff from "lucide-react-native/icons/eye-off";
 import * as React from "react";
-import { Controller, useForm, useWatch } from "react-hook-form";
 import { useTranslation } from "react-i18next";
 import { Pressable, View } from "react-native";
 
@@ -16,7 +15,7 @@ import { Input } from "@/ui/input";
 import { Label } from "@/ui/label";
 import { Text } from "@/ui/text";
 
-import { checkLogin, loginResolver, type LoginInput, type LoginValues } from "./login-rules";
+import { checkLogin, type LoginInput } from "./login-rules";
 
 function FieldError({ message }: { message?: string }) {
   const { t } = useTranslation("login");
@@ -32,56 +31,58 @@ export function LoginForm({ role }: { role: Role }) {
   const login = useLogin();
   const [showPassword, setShowPassword] = React.useState(false);
 
-  const {
-    control,
-    handleSubmit,
-    setValue,
-    formState: { errors },
-  } = useForm<LoginInput, unknown, LoginValues>({
-    resolver: loginResolver,
-    mode: "onChange",
-    defaultValues: { tenant: storedTenant ?? "", email: "", password: "" },
-  });
-
-  // Values put in by the prefill or the stored tenant are not validated when set, so the form's
-  // own validity flag would lag behind them; the button follows the schema over what the fields hold.
-  const isValid = checkLogin(useWatch({ control })).success;
-
-
-  React.useEffect(() => {
+  // The development prefill and the stored tenant start the fields; a tenant read back from
+  // storage after the form appeared replaces what the field holds.
+  const [values, setValues] = React.useState<LoginInput>(() => {
     const prefill = getLoginPrefill(role);
-    if (!prefill) return;
-    setValue("email", prefill.email);
-    setValue("password", prefill.password);
-  }, [role, setValue]);
+    return { tenant: storedTenant ?? "", email: prefill?.email ?? "", password: prefill?.password ?? "" };
+  });
+  const [seenTenant, setSeenTenant] = React.useState(storedTenant);
+  if (storedTenant !== seenTenant) {
+    setSeenTenant(storedTenant);
+    if (storedTenant) setValues((current) => ({ ...current, tenant: storedTenant }));
+  }
+  // A field's message shows once the user has changed it (every field's, after a refused send);
+  // values put in by the prefill or the stored tenant are not judged until then.
+  const [judged, setJudged] = React.useState<ReadonlySet<keyof LoginInput>>(() => new Set());
+  const checked = checkLogin(values);
+  const isValid = checked.success;
+  const errors: Partial<Record<keyof LoginInput, string>> = checked.success ? {} : checked.errors;
+  const messageOf = (field: keyof LoginInput) => (judged.has(field) ? errors[field] : undefined);
 
-  React.useEffect(() => {
-    if (storedTenant) setValue("tenant", storedTenant);
-  }, [storedTenant, setValue]);
+  const change = (field: keyof LoginInput) => (text: string) => {
+    setValues((current) => ({ ...current, [field]: text }));
+    setJudged((current) => (current.has(field) ? current : new Set(current).add(field)));
+  };
 
-  const submit = handleSubmit((values) => {
+  const submit = () => {
+    if (!checked.success) {
+      setJudged(new Set(["tenant", "email", "password"]));
+      return;
+    }
+    const sent = checked.data;
     const auth = useAuthStore.getState();
     // A new sign-in starts without a token; dropping it also empties the server-state cache.
     if (auth.token) auth.setToken(null);
-    auth.setTenant(values.tenant);
+    auth.setTenant(sent.tenant);
     login.mutate(
-      { tenant: values.tenant, email: values.email, password: values.password, employeeType: role },
+      { tenant: sent.tenant, email: sent.email, password: sent.password, employeeType: role },
       {
         onSuccess: (reply) => {
           const { setToken, setRole, setUserId } = useAuthStore.getState();
           // Bound to the tenant the request went to; the new token empties the cache again.
-          setToken(reply.user_token.token, values.tenant);
+          setToken(reply.user_token.token, sent.tenant);
           setRole(role);
           setUserId(reply.user.id);
           router.replace(roleTabsPath(role));
         },
       },
     );
-  });
+  };
 
   // Enter in the password field sends the form, under the button's own conditions.
   const submitFromKeyboard = () => {
-    if (isValid && !login.isPending) void submit();
+    if (isValid && !login.isPending) submit();
   };
 
   return (
@@ -89,67 +90,46 @@ export function LoginForm({ role }: { role: Role }) {
       <View className="gap-4">
         <View className="gap-1.5">
           <Label nativeID="login-tenant">{t("fields.tenant")}</Label>
-          <Controller
-            control={control}
-            name="tenant"
-            render={({ field }) => (
-              <Input
-                aria-labelledby="login-tenant"
-                testID="login-tenant"
-                placeholder={t("placeholders.tenant")}
-                autoCapitalize="none"
-                autoCorrect={false}
-                value={field.value}
-                onBlur={field.onBlur}
-                onChangeText={(text) => field.onChange(text.toLowerCase())}
-              />
-            )}
+          <Input
+            aria-labelledby="login-tenant"
+            testID="login-tenant"
+            placeholder={t("placeholders.tenant")}
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={values.tenant}
+            onChangeText={(text) => change("tenant")(text.toLowerCase())}
           />
-          <FieldError message={errors.tenant?.message} />
+          <FieldError message={messageOf("tenant")} />
         </View>
         <View className="gap-1.5">
           <Label nativeID="login-email">{t("fields.email")}</Label>
-          <Controller
-            control={control}
-            name="email"
-            render={({ field }) => (
-              <Input
-                aria-labelledby="login-email"
-                testID="login-email"
-                placeholder={t("placeholders.email")}
-                autoCapitalize="none"
-                autoCorrect={false}
-                keyboardType="email-address"
-                value={field.value}
-                onBlur={field.onBlur}
-                onChangeText={field.onChange}
-              />
-            )}
+          <Input
+            aria-labelledby="login-email"
+            testID="login-email"
+            placeholder={t("placeholders.email")}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="email-address"
+            value={values.email}
+            onChangeText={change("email")}
           />
-          <FieldError message={errors.email?.message} />
+          <FieldError message={messageOf("email")} />
         </View>
         <View className="gap-1.5">
           <Label nativeID="login-password">{t("fields.password")}</Label>
           <View className="justify-center">
-            <Controller
-              control={control}
-              name="password"
-              render={({ field }) => (
-                <Input
-                  aria-labelledby="login-password"
-                  testID="login-password"
-                  className="pr-10"
-                  placeholder={t("placeholders.password")}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  secureTextEntry={!showPassword}
-                  returnKeyType="go"
-                  value={field.value}
-                  onBlur={field.onBlur}
-                  onChangeText={field.onChange}
-                  onSubmitEditing={submitFromKeyboard}
-                />
-              )}
+            <Input
+              aria-labelledby="login-password"
+              testID="login-password"
+              className="pr-10"
+              placeholder={t("placeholders.password")}
+              autoCapitalize="none"
+              autoCorrect={false}
+              secureTextEntry={!showPassword}
+              returnKeyType="go"
+              value={values.password}
+              onChangeText={change("password")}
+              onSubmitEditing={submitFromKeyboard}
             />
             <Pressable
               testID="login-password-toggle"
@@ -161,7 +141,7 @@ export function LoginForm({ role }: { role: Role }) {
               <Icon as={showPassword ? EyeOff : Eye} size={18} className="text-muted-foreground" />
             </Pressable>
           </View>
-          <FieldError message={errors.password?.message} />
+          <FieldError message={messageOf("password")} />
           {login.isError ? (
             <Text className="text-destructive text-sm" testID="login-error">
               {login.error.message}

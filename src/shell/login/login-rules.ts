@@ -1,5 +1,3 @@
-import type { FieldErrors, Resolver } from "react-hook-form";
-
 /** What the sign-in form's fields hold. */
 export interface LoginInput {
   tenant: string;
@@ -42,14 +40,3 @@ export function checkLogin(input: Partial<LoginInput>): LoginCheck {
   if (Object.keys(errors).length) return { success: false, errors };
   return { success: true, data: { tenant, email, password } };
 }
-
-/** The rules as the form library's resolver. */
-export const loginResolver: Resolver<LoginInput, unknown, LoginValues> = async (values) => {
-  const checked = checkLogin(values);
-  if (checked.success) return { values: checked.data, errors: {} };
-  const errors: FieldErrors<LoginInput> = {};
-  for (const [name, message] of Object.entries(checked.errors) as [keyof LoginInput, LoginMessage][]) {
-    errors[name] = { type: "validate", message };
-  }
-  return { values: {}, errors };
-};

@@ -5,6 +5,13 @@ import { useLocaleStore } from "@/i18n";
 import type { SimRadio } from "@/platform/ble/sim";
 import { installAppFakes } from "@/shell/testing/app-fakes";
 
+// Notes when the tab layout module is first loaded; it is otherwise the real one.
+let mockTabLayoutLoaded = false;
+jest.mock("@/shell/role-tab-layout", () => {
+  mockTabLayoutLoaded = true;
+  return jest.requireActual("@/shell/role-tab-layout");
+});
+
 const savedDomain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
 let radio: SimRadio;
 
@@ -32,6 +39,24 @@ async function run(ms: number) {
     });
   }
 }
+
+describe("role tab area loaded on demand", () => {
+  it("the start and role screens leave the tab layout (Bluetooth, tab bar) unloaded; a tab area loads it", async () => {
+    installRadio();
+    renderRouter("./src/routes", { initialUrl: "/role" });
+    await run(500);
+    expect(screen).toHavePathname("/role");
+    expect(mockTabLayoutLoaded).toBe(false);
+
+    act(() => {
+      screen.unmount();
+    });
+    renderRouter("./src/routes", { initialUrl: "/supervisor/(tabs)" });
+    await run(3000);
+    expect(mockTabLayoutLoaded).toBe(true);
+    expect(screen.getAllByTestId(/^tab-/)).toHaveLength(4);
+  });
+});
 
 describe("role tab area inside the Bluetooth gate", () => {
   it("Bluetooth off covers the whole area, bar included; switched on, the tabs come back", async () => {

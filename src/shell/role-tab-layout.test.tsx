@@ -42,15 +42,13 @@ async function run(ms: number) {
 
 describe("role tab area loaded on demand", () => {
   it("the start and role screens leave the tab layout (Bluetooth, tab bar) unloaded; a tab area loads it", async () => {
-    installRadio();
-    renderRouter("./src/routes", { initialUrl: "/role" });
+    installRadio({});
+    const start = renderRouter("./src/routes", { initialUrl: "/role" });
     await run(500);
     expect(screen).toHavePathname("/role");
     expect(mockTabLayoutLoaded).toBe(false);
 
-    act(() => {
-      screen.unmount();
-    });
+    start.unmount();
     renderRouter("./src/routes", { initialUrl: "/supervisor/(tabs)" });
     await run(3000);
     expect(mockTabLayoutLoaded).toBe(true);

@@ -2,11 +2,10 @@ import * as CheckboxPrimitive from "@rn-primitives/checkbox";
 import Check from "lucide-react-native/icons/check";
 import * as React from "react";
 
-import { cn } from "@/ui/cn";
+import { checkboxBoxClass, checkboxIconClass, checkboxIndicatorClass, CHECKBOX_HIT_SLOP } from "@/ui/control-styles";
 import { Icon } from "@/ui/icon";
 
-/** Touches this far beyond each edge of the box still reach it. */
-export const CHECKBOX_HIT_SLOP = 24;
+export { CHECKBOX_HIT_SLOP } from "@/ui/control-styles";
 
 export type CheckboxProps = CheckboxPrimitive.RootProps & {
   checkedClassName?: string;
@@ -27,25 +26,18 @@ export function Checkbox({
 }: CheckboxProps) {
   return (
     <CheckboxPrimitive.Root
-      className={cn(
-        "border-input size-4 shrink-0 overflow-hidden rounded-[4px] border shadow-sm shadow-black/5",
-        checked && cn("border-primary", checkedClassName),
-        disabled === true && "opacity-50",
-        className,
-      )}
+      className={checkboxBoxClass(checked, disabled === true, checkedClassName, className)}
       checked={checked}
       disabled={disabled}
       hitSlop={hitSlop ?? CHECKBOX_HIT_SLOP}
       {...props}
     >
-      <CheckboxPrimitive.Indicator
-        className={cn("bg-primary h-full w-full items-center justify-center", indicatorClassName)}
-      >
+      <CheckboxPrimitive.Indicator className={checkboxIndicatorClass(indicatorClassName)}>
         <Icon
           as={Check}
           size={12}
           strokeWidth={3.5}
-          className={cn("text-primary-foreground", iconClassName)}
+          className={checkboxIconClass(iconClassName)}
         />
       </CheckboxPrimitive.Indicator>
     </CheckboxPrimitive.Root>

@@ -2,11 +2,10 @@ import Check from "lucide-react-native/icons/check";
 import * as React from "react";
 import { Pressable, View, type PressableProps } from "react-native";
 
-import { cn } from "@/ui/cn";
+import { checkboxBoxClass, checkboxIconClass, checkboxIndicatorClass, CHECKBOX_HIT_SLOP } from "@/ui/control-styles";
 import { Icon } from "@/ui/icon";
 
-/** Touches this far beyond each edge of the box still reach it. */
-export const CHECKBOX_HIT_SLOP = 24;
+export { CHECKBOX_HIT_SLOP } from "@/ui/control-styles";
 
 export type CheckboxProps = Omit<PressableProps, "children" | "role"> & {
   className?: string;
@@ -38,12 +37,7 @@ export function Checkbox({
       role="checkbox"
       aria-checked={checked}
       aria-disabled={disabled === true}
-      className={cn(
-        "border-input size-4 shrink-0 overflow-hidden rounded-[4px] border shadow-sm shadow-black/5",
-        checked && cn("border-primary", checkedClassName),
-        disabled === true && "opacity-50",
-        className,
-      )}
+      className={checkboxBoxClass(checked, disabled === true, checkedClassName, className)}
       disabled={disabled}
       hitSlop={hitSlop ?? CHECKBOX_HIT_SLOP}
       onPress={(event) => {
@@ -53,8 +47,8 @@ export function Checkbox({
       {...props}
     >
       {checked ? (
-        <View className={cn("bg-primary h-full w-full items-center justify-center", indicatorClassName)}>
-          <Icon as={Check} size={12} strokeWidth={3.5} className={cn("text-primary-foreground", iconClassName)} />
+        <View className={checkboxIndicatorClass(indicatorClassName)}>
+          <Icon as={Check} size={12} strokeWidth={3.5} className={checkboxIconClass(iconClassName)} />
         </View>
       ) : null}
     </Pressable>

@@ -6,6 +6,16 @@ import { StyleSheet, View } from "react-native";
 import Animated from "react-native-reanimated";
 
 import { cn } from "@/ui/cn";
+import {
+  SELECT_CHECK_CLASS,
+  SELECT_CONTENT_CLASS,
+  SELECT_ITEM_TEXT_CLASS,
+  selectItemClass,
+  selectLabelClass,
+  selectSeparatorClass,
+  selectTriggerClass,
+  selectValueClass,
+} from "@/ui/control-styles";
 import { Icon } from "@/ui/icon";
 import { SELECT_LIST_ENTERING, SELECT_LIST_EXITING } from "@/ui/select-animations";
 import { TextClassContext } from "@/ui/text";
@@ -36,7 +46,7 @@ export type SelectValueProps = SelectPrimitive.ValueProps;
 
 export function SelectValue({ className, ...props }: SelectValueProps) {
   const { value } = SelectPrimitive.useRootContext();
-  const classes = cn("text-foreground line-clamp-1 text-sm", !value && "text-muted-foreground", className);
+  const classes = selectValueClass(!!value, className);
   return <SelectPrimitive.Value className={classes} numberOfLines={1} {...props} />;
 }
 
@@ -45,12 +55,7 @@ export type SelectTriggerProps = SelectPrimitive.TriggerProps & { size?: "defaul
 export function SelectTrigger({ className, children, size = "default", disabled, ...props }: SelectTriggerProps) {
   return (
     <SelectPrimitive.Trigger
-      className={cn(
-        "border-input bg-background h-10 flex-row items-center justify-between gap-2 rounded-md border px-3 py-2 shadow-sm shadow-black/5 sm:h-9",
-        disabled === true && "opacity-50",
-        size === "sm" && "h-8 py-2 sm:py-1.5",
-        className,
-      )}
+      className={selectTriggerClass(disabled === true, size, className)}
       disabled={disabled}
       {...props}
     >
@@ -91,7 +96,7 @@ export function SelectContent({
           <Animated.View className="z-50" entering={SELECT_LIST_ENTERING} exiting={SELECT_LIST_EXITING}>
             <SelectPrimitive.Content
               className={cn(
-                "bg-popover border-border relative z-50 min-w-[8rem] rounded-md border shadow-md shadow-black/5",
+                SELECT_CONTENT_CLASS,
                 "p-1",
                 className,
               )}
@@ -115,7 +120,7 @@ export function SelectContent({
 export function SelectLabel({ className, ...props }: SelectPrimitive.LabelProps) {
   return (
     <SelectPrimitive.Label
-      className={cn("text-muted-foreground px-2 py-2 text-xs sm:py-1.5", className)}
+      className={selectLabelClass(className)}
       {...props}
     />
   );
@@ -125,19 +130,15 @@ export type SelectItemProps = SelectPrimitive.ItemProps;
 
 /** One option; it always shows its `label`, children are not drawn. */
 export function SelectItem({ className, value, label, disabled, children: _ignored, ...props }: SelectItemProps) {
-  const classes = cn(
-    "active:bg-accent group relative w-full flex-row items-center gap-2 rounded-sm py-2 pl-2 pr-8 sm:py-1.5",
-    disabled === true && "opacity-50",
-    className,
-  );
+  const classes = selectItemClass(disabled === true, className);
   const content = (
     <>
       <View className="absolute right-2 size-3.5 items-center justify-center">
         <SelectPrimitive.ItemIndicator>
-          <Icon as={Check} className="text-muted-foreground size-4 shrink-0" />
+          <Icon as={Check} className={SELECT_CHECK_CLASS} />
         </SelectPrimitive.ItemIndicator>
       </View>
-      <SelectPrimitive.ItemText className="text-foreground group-active:text-accent-foreground select-none text-sm" />
+      <SelectPrimitive.ItemText className={SELECT_ITEM_TEXT_CLASS} />
     </>
   );
   return (
@@ -148,5 +149,5 @@ export function SelectItem({ className, value, label, disabled, children: _ignor
 }
 
 export function SelectSeparator({ className, ...props }: SelectPrimitive.SeparatorProps) {
-  return <SelectPrimitive.Separator className={cn("bg-border -mx-1 my-1 h-px", className)} {...props} />;
+  return <SelectPrimitive.Separator className={selectSeparatorClass(className)} {...props} />;
 }

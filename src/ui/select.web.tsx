@@ -16,6 +16,16 @@ import {
 } from "react-native";
 
 import { cn } from "@/ui/cn";
+import {
+  SELECT_CHECK_CLASS,
+  SELECT_CONTENT_CLASS,
+  SELECT_ITEM_TEXT_CLASS,
+  selectItemClass,
+  selectLabelClass,
+  selectSeparatorClass,
+  selectTriggerClass,
+  selectValueClass,
+} from "@/ui/control-styles";
 import { Icon } from "@/ui/icon";
 import { TextClassContext } from "@/ui/text";
 
@@ -112,7 +122,7 @@ export function SelectValue({ className, placeholder, children, ...props }: Sele
   const chosen = value != null && value.value !== "";
   return (
     <RNText
-      className={cn("text-foreground line-clamp-1 text-sm", !chosen && "text-muted-foreground", className)}
+      className={selectValueClass(chosen, className)}
       numberOfLines={1}
       {...props}
     >
@@ -138,12 +148,7 @@ export function SelectTrigger({ className, children, size = "default", disabled,
       aria-haspopup="listbox"
       aria-controls={open ? listId : undefined}
       aria-disabled={off}
-      className={cn(
-        "border-input bg-background h-10 flex-row items-center justify-between gap-2 rounded-md border px-3 py-2 shadow-sm shadow-black/5 sm:h-9",
-        off && "opacity-50",
-        size === "sm" && "h-8 py-2 sm:py-1.5",
-        className,
-      )}
+      className={selectTriggerClass(off, size, className)}
       disabled={off}
       onPress={(event) => {
         onPress?.(event);
@@ -206,10 +211,7 @@ export function SelectContent({ className, children, portalHost: _portalHost, po
           <View
             id={select.listId}
             role={LISTBOX_ROLE}
-            className={cn(
-              "bg-popover border-border absolute z-50 min-w-[8rem] overflow-hidden rounded-md border p-1 shadow-md shadow-black/5",
-              className,
-            )}
+            className={cn(SELECT_CONTENT_CLASS, "absolute overflow-hidden p-1", className)}
             style={[placement ?? styles.unmeasured, style]}
             {...props}
           >
@@ -224,7 +226,7 @@ export function SelectContent({ className, children, portalHost: _portalHost, po
 }
 
 export function SelectLabel({ className, ...props }: TextProps & { className?: string }) {
-  return <RNText className={cn("text-muted-foreground px-2 py-2 text-xs sm:py-1.5", className)} {...props} />;
+  return <RNText className={selectLabelClass(className)} {...props} />;
 }
 
 export type SelectItemProps = Omit<PressableProps, "children"> & {
@@ -244,11 +246,7 @@ export function SelectItem({ className, value, label, disabled, children: _ignor
       aria-selected={selected}
       aria-disabled={disabled === true}
       disabled={disabled}
-      className={cn(
-        "active:bg-accent group relative w-full flex-row items-center gap-2 rounded-sm py-2 pl-2 pr-8 sm:py-1.5",
-        disabled === true && "opacity-50",
-        className,
-      )}
+      className={selectItemClass(disabled === true, className)}
       onPress={(event) => {
         onPress?.(event);
         select.choose({ value, label });
@@ -256,15 +254,15 @@ export function SelectItem({ className, value, label, disabled, children: _ignor
       {...props}
     >
       <View className="absolute right-2 size-3.5 items-center justify-center">
-        {selected ? <Icon as={Check} className="text-muted-foreground size-4 shrink-0" /> : null}
+        {selected ? <Icon as={Check} className={SELECT_CHECK_CLASS} /> : null}
       </View>
-      <RNText className="text-foreground group-active:text-accent-foreground select-none text-sm">{label}</RNText>
+      <RNText className={SELECT_ITEM_TEXT_CLASS}>{label}</RNText>
     </Pressable>
   );
 }
 
 export function SelectSeparator({ className, ...props }: ViewProps & { className?: string }) {
-  return <View className={cn("bg-border -mx-1 my-1 h-px", className)} {...props} />;
+  return <View className={selectSeparatorClass(className)} {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import * as React from "react";
 import { Pressable, View, type PressableProps } from "react-native";
 
-import { cn } from "@/ui/cn";
+import { switchThumbClass, switchTrackClass } from "@/ui/control-styles";
 
 export type SwitchProps = Omit<PressableProps, "children" | "role"> & {
   className?: string;
@@ -19,12 +19,7 @@ export function Switch({ className, checked, onCheckedChange, disabled, onPress,
       role="switch"
       aria-checked={checked}
       aria-disabled={disabled === true}
-      className={cn(
-        "h-[1.15rem] w-8 shrink-0 flex-row items-center rounded-full border border-transparent shadow-sm shadow-black/5",
-        checked ? "bg-primary" : "bg-input",
-        disabled === true && "opacity-50",
-        className,
-      )}
+      className={switchTrackClass(checked === true, disabled === true, className)}
       disabled={disabled}
       onPress={(event) => {
         onPress?.(event);
@@ -33,10 +28,7 @@ export function Switch({ className, checked, onCheckedChange, disabled, onPress,
       {...props}
     >
       <View
-        className={cn(
-          "bg-background size-4 rounded-full transition-transform",
-          checked ? "translate-x-3.5" : "translate-x-0",
-        )}
+        className={switchThumbClass(checked === true)}
       />
     </Pressable>
   );

@@ -21,10 +21,13 @@ export function uninstallRadio(): void {
   useBLEStore.getState().clearState();
 }
 
-/** Runs fake time until the promise settles; resolves with its outcome and the time it took. */
+/**
+ * Runs fake time until the promise settles, in steps of `step` ms or from timer to timer
+ * ("next-timer"); resolves with its outcome and the time it took.
+ */
 export async function settle<T>(
   promise: Promise<T>,
-  stepMs = 10,
+  step: number | "next-timer" = 10,
 ): Promise<{ value?: T; error?: Error; elapsed: number }> {
   const started = Date.now();
   let outcome: { value?: T; error?: Error } | null = null;
@@ -32,9 +35,11 @@ export async function settle<T>(
     (value) => (outcome = { value }),
     (error: Error) => (outcome = { error }),
   );
+  const limit = step === "next-timer" ? 1_000_000 : 200_000;
   for (let i = 0; outcome === null; i++) {
-    if (i > 200000) throw new Error("promise never settled");
-    await jest.advanceTimersByTimeAsync(stepMs);
+    if (i > limit) throw new Error("promise never settled");
+    if (step === "next-timer") await jest.advanceTimersToNextTimerAsync();
+    else await jest.advanceTimersByTimeAsync(step);
   }
   return { ...(outcome as { value?: T; error?: Error }), elapsed: Date.now() - started };
 }

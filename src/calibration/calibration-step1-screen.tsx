@@ -219,6 +219,7 @@ export function CalibrationStep1Screen() {
             <Pressable
               testID="calibration-edit-close"
               accessibilityRole="button"
+              accessibilityLabel={t("common:actions.close")}
               onPress={() => setEditOpen(false)}
               className="bg-muted h-9 w-9 items-center justify-center rounded-full"
             >

@@ -1,6 +1,7 @@
 // Seeded fault runs: downloads over a link that loses, duplicates and holds back
 // notifications. Every run must end with exactly the sprayer's records in order, or fail
 // naming how many came; never with a wrong log. A failing run prints its seed.
+import { settle } from "@/ble-controller/test-support";
 import { connectSimDevice, createSimRadio, type SimLinkFaults } from "@/platform/ble/sim";
 
 import { bytesToBase64 } from "./codec";
@@ -9,21 +10,6 @@ import { parseDataPacket, type SprayLogRecord } from "./packet";
 
 beforeEach(() => jest.useFakeTimers({ now: new Date("2025-01-01T03:00:00Z") }));
 afterEach(() => jest.useRealTimers());
-
-/** Runs fake time from timer to timer until the promise settles. */
-async function runToEnd<T>(promise: Promise<T>): Promise<{ value?: T; error?: Error; elapsed: number }> {
-  const started = Date.now();
-  let outcome: { value?: T; error?: Error } | null = null;
-  promise.then(
-    (value) => (outcome = { value }),
-    (error: Error) => (outcome = { error }),
-  );
-  for (let i = 0; outcome === null; i++) {
-    if (i > 1_000_000) throw new Error("download never settled");
-    await jest.advanceTimersToNextTimerAsync();
-  }
-  return { ...(outcome as { value?: T; error?: Error }), elapsed: Date.now() - started };
-}
 
 type Run = { seed: number; records: number; open: boolean; faults: SimLinkFaults };
 
@@ -35,12 +21,12 @@ async function download(run: Run): Promise<Outcome> {
   const radio = createSimRadio({
     fleet: [{ key: "K", records: run.records, faults: run.open ? { loseCountReply: true } : {} }],
   });
-  const { value: device } = await runToEnd(connectSimDevice(radio, "K"));
+  const { value: device } = await settle(connectSimDevice(radio, "K"), "next-timer");
   // Faults begin with the download: the connection itself is not under test here.
   radio.setLinkFaults(run.faults);
   const sprayer = radio.sprayer("K");
   const expected = sprayer.log.map((_, i) => parseDataPacket(bytesToBase64(sprayer.packet(i))));
-  const { value, error, elapsed } = await runToEnd(downloadSprayerLog(device!));
+  const { value, error, elapsed } = await settle(downloadSprayerLog(device!), "next-timer");
   const stats = radio.connection("K")!.stats;
   const faults = { lost: stats.notificationsLost, copies: stats.notificationsDuplicated, late: stats.answersLate };
   const describe = `seed ${run.seed}: ${run.records} records, ${run.open ? "open" : "counted"} mode, ${JSON.stringify(run.faults)}`;

@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 
-import { useAuthStore } from "@/signin/auth-store";
+import { hasSignIn, useAuthStore } from "@/signin/auth-store";
 import { requestEnvelope } from "@/signin/request";
 
 import type { AssignmentLog } from "./grades";
@@ -57,13 +57,12 @@ export function fetchAssignmentDetail(id: number | undefined): Promise<DeviceAss
   );
 }
 
-/** One assignment with its logs and relations; waits for token, tenant and id. */
+/** One assignment with its logs and relations; waits for a sign-in of the stored tenant and an id. */
 export function useAssignmentDetail(id: number | undefined) {
-  const token = useAuthStore((s) => s.token);
-  const tenant = useAuthStore((s) => s.tenant);
+  const signedIn = useAuthStore(hasSignIn);
   return useQuery({
     queryKey: assignmentDetailKeys.detail(id),
     queryFn: () => fetchAssignmentDetail(id),
-    enabled: Boolean(token) && Boolean(tenant) && id !== undefined && id > 0,
+    enabled: signedIn && id !== undefined && id > 0,
   });
 }

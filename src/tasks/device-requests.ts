@@ -3,7 +3,7 @@
 // assignment-detail-query).
 import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 
-import { ApiError, requestEnvelope, requestTextFirst, send, useAuthStore } from "@/signin";
+import { ApiError, hasSignIn, requestEnvelope, requestTextFirst, send, useAuthStore } from "@/signin";
 import { failureMessage } from "@/signin/request";
 
 import type { DeviceAssignment as DetailAssignment } from "./assignment-detail-query";
@@ -121,14 +121,8 @@ export const deviceKeys = {
   supervisorLists: ["supervisor-assignments-minimal"] as const,
 };
 
-function useSignedIn(): boolean {
-  const token = useAuthStore((s) => s.token);
-  const tenant = useAuthStore((s) => s.tenant);
-  return !!token && !!tenant;
-}
-
 export function useSprayingDeviceByKey(key: string) {
-  const signedIn = useSignedIn();
+  const signedIn = useAuthStore(hasSignIn);
   return useQuery({
     queryKey: deviceKeys.byKey(key),
     queryFn: () => fetchSprayingDeviceByKey(key),
@@ -137,7 +131,7 @@ export function useSprayingDeviceByKey(key: string) {
 }
 
 export function useDeviceAssignment(deviceIdKey: string) {
-  const signedIn = useSignedIn();
+  const signedIn = useAuthStore(hasSignIn);
   return useQuery({
     queryKey: deviceKeys.openAssignment(deviceIdKey),
     queryFn: () => fetchDeviceAssignment(deviceIdKey),

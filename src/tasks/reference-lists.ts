@@ -2,7 +2,7 @@
 // Each is read whole into the cache under a key that holds the tenant.
 import { useQuery } from "@tanstack/react-query";
 
-import { ApiError, requestEnvelope, useAuthStore } from "@/signin";
+import { ApiError, hasSignIn, requestEnvelope, useAuthStore } from "@/signin";
 
 import type { ModeType } from "./assignment-form";
 
@@ -52,12 +52,12 @@ export async function fetchReferenceList<T>(spec: ListSpec): Promise<T[]> {
 }
 
 function useReferenceList<T>(spec: ListSpec) {
-  const token = useAuthStore((s) => s.token);
+  const signedIn = useAuthStore(hasSignIn);
   const tenant = useAuthStore((s) => s.tenant);
   return useQuery({
     queryKey: [spec.name, tenant],
     queryFn: () => fetchReferenceList<T>(spec),
-    enabled: !!token && !!tenant,
+    enabled: signedIn,
   });
 }
 

@@ -195,8 +195,8 @@ export async function setUpDetail(
   await useAuthStore.whenHydrated();
   useAuthStore.setState(
     options.signedIn === false
-      ? { tenant: null, token: null, role: null, userId: null }
-      : { tenant: "demo", token: "tok", role: options.role ?? "supervisor", userId: 1 },
+      ? { tenant: null, token: null, tokenTenant: null, role: null, userId: null }
+      : { tenant: "demo", tokenTenant: "demo", token: "tok", role: options.role ?? "supervisor", userId: 1 },
   );
   useCalibrationStore.setState(initialCalibrationData());
   useDownloadStore.setState({ downloadStatuses: {} });

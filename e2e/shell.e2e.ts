@@ -92,6 +92,38 @@ for (const [language, title, action] of [
   });
 }
 
+// The role areas' code comes as a file of its own, fetched once the first screen is up.
+const AREA_CODE = /\/_expo\/static\/js\/web\/area-screens-[^/]*\.js$/;
+
+for (const [language, message, retry] of [
+  ["id", "Layar ini gagal dimuat. Periksa koneksi lalu coba lagi.", "Coba Lagi"],
+  ["en", "This screen could not be loaded. Check the connection and try again.", "Retry"],
+] as const) {
+  test(`without the areas' code file the start and sign-in still work, the area says so (${language}) and its retry loads it`, async (stand) => {
+    const context = await contextIn(stand, language);
+    let reachable = false;
+    let fetches = 0;
+    await context.route(AREA_CODE, (route) => {
+      fetches += 1;
+      return reachable ? route.continue() : route.abort("internetdisconnected");
+    });
+    const page = await context.newPage();
+    await openLogin(page, "worker");
+    await fillLogin(page, "demo", "worker@kestrune.test", DEMO_PASSWORD);
+    await page.waitForURL((url) => url.pathname === "/worker");
+    await page.getByText(message).waitFor();
+    assert.ok(fetches >= 1, "the area's code was asked for");
+    assert.equal(await page.getByTestId("tab-index").count(), 0, "no tab bar without the area's code");
+    await screenshot(page, `03-area-code-failed-${language}-412`);
+
+    reachable = true;
+    await page.getByText(retry, { exact: true }).click();
+    await page.getByTestId("tab-index").waitFor();
+    assert.equal(await page.getByText(message).count(), 0, "the notice is gone");
+    await context.close();
+  });
+}
+
 test("a tenant with a trailing blank signs in, and Enter in the password field sends the form", async (stand) => {
   const context = await newContext(stand);
   const page = await context.newPage();

@@ -20,7 +20,8 @@ export const typeChecks: Catalogue["login"][] = [
 const placeholders = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 
 const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
-  common: 58,
+  // One text beyond the original tables: a screen of the browser build that failed to load.
+  common: 59,
   // Two texts beyond the original tables: a photo that is no image, or too large.
   account: 42,
   home: 12,
@@ -106,9 +107,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 412 texts per language", () => {
+  it("holds 413 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(412);
+    expect(total).toBe(413);
   });
 });
 

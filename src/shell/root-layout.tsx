@@ -15,6 +15,7 @@ import { ROUTES_WITH_BOTTOM_PADDING } from "@/ui/cn";
 import { GestureRoot, KeyboardAvoidingRoot, KeyboardRoot } from "./app-roots";
 import { ConfigErrorScreen } from "./config-error-screen";
 import { LocationRedirector } from "./location-redirector";
+import { preloadAreaScreens } from "./on-demand";
 import { OTAUpdateChecker } from "./ota-update-checker";
 
 const HOME_STRIP_COLOR = "#38bdf8";
@@ -46,6 +47,11 @@ export function RootLayout() {
   const insets = useSafeAreaInsets();
 
   React.useEffect(forceLightScheme, [pathname, insets.top]);
+  // Once the first screen is up, the browser build fetches the role areas' code.
+  React.useEffect(() => {
+    const timer = setTimeout(preloadAreaScreens, 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   const configProblem = baseDomainProblem(AppConfig.TALVO_BASE_DOMAIN);
   if (configProblem) return <ConfigErrorScreen message={configProblem} />;

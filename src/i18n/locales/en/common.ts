@@ -22,6 +22,7 @@ const common: typeof id = {
   },
   empty: {
     loadError: "Failed to load data. Please try again.",
+    screenLoadError: "This screen could not be loaded. Check the connection and try again.",
     noResults: "No results found",
   },
   toast: {

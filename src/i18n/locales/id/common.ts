@@ -20,6 +20,7 @@ const common = {
   },
   empty: {
     loadError: "Gagal memuat data. Silakan coba lagi.",
+    screenLoadError: "Layar ini gagal dimuat. Periksa koneksi lalu coba lagi.",
     noResults: "Tidak ada hasil ditemukan",
   },
   toast: {

@@ -1,4 +1,6 @@
-import { DevicesScreen } from "@/devices/devices-screen";
+import { areaScreen } from "@/shell/on-demand";
+
+const DevicesScreen = areaScreen("DevicesScreen");
 
 export default function DevicesTab() {
   return <DevicesScreen />;

@@ -1,1 +1,3 @@
-export { AdminLapanganHomeScreen as default } from "@/home/home-screen";
+import { areaScreen } from "@/shell/on-demand";
+
+export default areaScreen("AdminLapanganHomeScreen");

@@ -1,4 +1,6 @@
-import { AddDeviceScreen } from "@/devices/add-device-screen";
+import { areaScreen } from "@/shell/on-demand";
+
+const AddDeviceScreen = areaScreen("AddDeviceScreen");
 
 export default function AdminLapanganAddDeviceRoute() {
   return <AddDeviceScreen />;

@@ -1,4 +1,6 @@
-import { TaskCreateScreen } from "@/tasks/task-create-screen";
+import { areaScreen } from "@/shell/on-demand";
+
+const TaskCreateScreen = areaScreen("TaskCreateScreen");
 
 export default function AdminTaskCreateRoute() {
   return <TaskCreateScreen />;

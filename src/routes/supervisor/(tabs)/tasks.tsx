@@ -1,4 +1,6 @@
-import { TasksScreen } from "@/tasks/tasks-screen";
+import { areaScreen } from "@/shell/on-demand";
+
+const TasksScreen = areaScreen("TasksScreen");
 
 export default function SupervisorTasksTab() {
   return <TasksScreen role="supervisor" />;

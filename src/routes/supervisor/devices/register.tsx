@@ -1,4 +1,6 @@
-import { RegisterDeviceScreen } from "@/devices/register-device-screen";
+import { areaScreen } from "@/shell/on-demand";
+
+const RegisterDeviceScreen = areaScreen("RegisterDeviceScreen");
 
 export default function SupervisorRegisterDeviceRoute() {
   return <RegisterDeviceScreen />;

@@ -1,4 +1,6 @@
-import { RoleTabLayout } from "@/shell/role-tab-layout-on-demand";
+import { areaScreen } from "@/shell/on-demand";
+
+const RoleTabLayout = areaScreen("RoleTabLayout");
 
 export default function TabLayout() {
   return <RoleTabLayout role="worker" />;

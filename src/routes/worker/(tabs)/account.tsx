@@ -1,1 +1,3 @@
-export { AccountScreen as default } from "@/account/account-screen";
+import { areaScreen } from "@/shell/on-demand";
+
+export default areaScreen("AccountScreen");

@@ -1,1 +1,3 @@
-export { WorkerHomeScreen as default } from "@/home/worker-home-screen";
+import { areaScreen } from "@/shell/on-demand";
+
+export default areaScreen("WorkerHomeScreen");

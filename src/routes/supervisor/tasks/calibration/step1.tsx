@@ -1,4 +1,6 @@
-import { CalibrationStep1Screen } from "@/calibration";
+import { areaScreen } from "@/shell/on-demand";
+
+const CalibrationStep1Screen = areaScreen("CalibrationStep1Screen");
 
 export default function SupervisorCalibrationStep1Route() {
   return <CalibrationStep1Screen />;

@@ -1,4 +1,6 @@
-import { CalibrationStep2Screen } from "@/calibration";
+import { areaScreen } from "@/shell/on-demand";
+
+const CalibrationStep2Screen = areaScreen("CalibrationStep2Screen");
 
 export default function SupervisorCalibrationStep2Route() {
   return <CalibrationStep2Screen />;

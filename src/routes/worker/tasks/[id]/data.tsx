@@ -1,4 +1,6 @@
-import { TaskDataScreen } from "@/tasks/task-data-screen";
+import { areaScreen } from "@/shell/on-demand";
+
+const TaskDataScreen = areaScreen("TaskDataScreen");
 
 export default function WorkerTaskDataRoute() {
   return <TaskDataScreen />;

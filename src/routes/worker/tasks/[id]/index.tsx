@@ -1,4 +1,6 @@
-import { TaskDetailScreen } from "@/tasks/task-detail-screen";
+import { areaScreen } from "@/shell/on-demand";
+
+const TaskDetailScreen = areaScreen("TaskDetailScreen");
 
 export default function WorkerTaskDetailRoute() {
   return <TaskDetailScreen role="worker" />;

@@ -20,4 +20,6 @@ export function areaScreen<Name extends AreaScreenName>(name: Name): (typeof Are
 }
 
 /** Loads the role areas' code ahead of need (the browser build); on the phone it is there. */
-export function preloadAreaScreens(): void {}
+export function preloadAreaScreens(): () => void {
+  return () => {};
+}

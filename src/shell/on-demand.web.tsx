@@ -97,5 +97,20 @@ const screens = createAreaScreens(() => import("./area-screens"));
 /** A role area's screen, drawn from the area's code once it is loaded. */
 export const areaScreen = screens.areaScreen;
 
-/** Fetches the role areas' code ahead of need. */
-export const preloadAreaScreens = screens.preload;
+/** The latest the fetch ahead of need starts, idle or not. */
+const PRELOAD_LATEST_MS = 2000;
+
+/**
+ * Fetches the role areas' code ahead of need, once the page is idle, so the fetch and its parse
+ * never hold up the first screen.
+ */
+export function preloadAreaScreens(): () => void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle === "function") {
+    const handle = idle(() => screens.preload(), { timeout: PRELOAD_LATEST_MS });
+    return () => globalThis.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(screens.preload, PRELOAD_LATEST_MS);
+  return () => clearTimeout(timer);
+}
+

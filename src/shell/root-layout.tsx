@@ -48,10 +48,7 @@ export function RootLayout() {
 
   React.useEffect(forceLightScheme, [pathname, insets.top]);
   // Once the first screen is up, the browser build fetches the role areas' code.
-  React.useEffect(() => {
-    const timer = setTimeout(preloadAreaScreens, 0);
-    return () => clearTimeout(timer);
-  }, []);
+  React.useEffect(preloadAreaScreens, []);
 
   const configProblem = baseDomainProblem(AppConfig.TALVO_BASE_DOMAIN);
   if (configProblem) return <ConfigErrorScreen message={configProblem} />;

@@ -109,10 +109,13 @@ for (const [language, message, retry] of [
     });
     const page = await context.newPage();
     await openLogin(page, "worker");
+    // Fetched ahead of need once the page is idle (at the latest two seconds after the start).
+    for (let waited = 0; fetches === 0 && waited < 5000; waited += 100) await page.waitForTimeout(100);
+    assert.equal(fetches, 1, "fetched once ahead of need");
     await fillLogin(page, "demo", "worker@kestrune.test", DEMO_PASSWORD);
     await page.waitForURL((url) => url.pathname === "/worker");
     await page.getByText(message).waitFor();
-    assert.ok(fetches >= 1, "the area's code was asked for");
+    assert.equal(fetches, 2, "the area asked for its code again after the silent failure");
     assert.equal(await page.getByTestId("tab-index").count(), 0, "no tab bar without the area's code");
     await screenshot(page, `03-area-code-failed-${language}-412`);
 

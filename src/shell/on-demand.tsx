@@ -6,8 +6,9 @@ export type AreaScreenName = keyof typeof AreaScreens;
 
 /**
  * A role area's screen, taken from the area's module when it is first drawn. On the phone the
- * module is part of the one bundle, so it is there at once; the router still loads every route
- * file at start, and this keeps the area's code from running before a role area opens.
+ * module is part of the one bundle, so it is there at once; the router loads every layout file
+ * at start (the tab layouts among them), and this keeps the area's code from running before a
+ * role area opens.
  */
 export function areaScreen<Name extends AreaScreenName>(name: Name): (typeof AreaScreens)[Name] {
   function OnDemandScreen(props: object) {

@@ -155,6 +155,10 @@ for (const user of USERS) {
     // The token lives in session storage only, never in the plain entry.
     const stored = await page.evaluate(() => window.localStorage.getItem("auth-storage"));
     assert.ok(stored && !stored.includes("token"), `auth-storage holds no token: ${stored}`);
+    // Opening the start address with a stored sign-in leads back to the tab bar, not the role screen.
+    await page.goto("/");
+    await page.waitForURL((url) => url.pathname === `/${user.role}`);
+    assert.deepEqual(await tabLabels(page), user.tabs);
     await context.close();
   });
 }

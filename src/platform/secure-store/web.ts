@@ -9,3 +9,11 @@ export const webSecureStore: SecureStore = {
   setItem: async (key, value) => window.sessionStorage.setItem(key, value),
   deleteItem: async (key) => window.sessionStorage.removeItem(key),
 };
+
+/**
+ * Whether an entry is stored, answered at once. The browser build's start needs it before
+ * anything can wait for the store.
+ */
+export function hasWebSecret(key: string, storage: Pick<Storage, "getItem"> = window.sessionStorage): boolean {
+  return storage.getItem(key) !== null;
+}

@@ -1,0 +1,21 @@
+import { hasWebSecret } from "@/platform/secure-store/web";
+import { AUTH_TOKEN_KEY } from "@/signin/auth-store";
+
+export type StartPage = Pick<Window, "location" | "history" | "sessionStorage">;
+
+/**
+ * The browser build's router reads the page's address once, when it starts, after it has
+ * loaded the layout files. A visit to "/" with no stored token can only end on "/role" (the
+ * start route sends every visit without a sign-in there), so the address is pointed there
+ * before the router reads it and the first screen draws without a redirect pass. Every other
+ * start, and every in-app visit to "/", is left to the start route.
+ */
+export function settleStartPath(page: StartPage = window): void {
+  try {
+    if (page.location.pathname !== "/") return;
+    if (hasWebSecret(AUTH_TOKEN_KEY, page.sessionStorage)) return;
+    page.history.replaceState(page.history.state, "", `/role${page.location.search}${page.location.hash}`);
+  } catch {
+    // Storage the browser keeps closed: the start route decides, as it does without this.
+  }
+}

@@ -17,7 +17,6 @@ import { ConfigErrorScreen } from "./config-error-screen";
 import { LocationRedirector } from "./location-redirector";
 import { preloadAreaScreens } from "./on-demand";
 import { OTAUpdateChecker } from "./ota-update-checker";
-import { settleStartPath } from "./start-path";
 
 const HOME_STRIP_COLOR = "#38bdf8";
 const DEFAULT_STRIP_COLOR = "#ffffff";
@@ -33,8 +32,6 @@ export function statusStripColor(path: string): string {
 
 // The stored language is read back once at start, so a stored choice is in force from the first screen.
 void initLocale();
-// Runs as the router loads this layout, before it reads the start address.
-settleStartPath();
 
 function forceLightScheme() {
   try {

@@ -4,11 +4,11 @@ import { AUTH_TOKEN_KEY } from "@/signin/auth-store";
 export type StartPage = Pick<Window, "location" | "history" | "sessionStorage">;
 
 /**
- * The browser build's router reads the page's address once, when it starts, after it has
- * loaded the layout files. A visit to "/" with no stored token can only end on "/role" (the
+ * The browser build's router takes the page's address once, as its module loads, so the app's
+ * entry calls this first. A visit to "/" with no stored token can only end on "/role" (the
  * start route sends every visit without a sign-in there), so the address is pointed there
- * before the router reads it and the first screen draws without a redirect pass. Every other
- * start, and every in-app visit to "/", is left to the start route.
+ * before the router takes it and the first screen draws without the start route's redirect
+ * pass. Every other start, and every in-app visit to "/", is left to the start route.
  */
 export function settleStartPath(page: StartPage = window): void {
   try {

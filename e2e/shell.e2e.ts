@@ -32,6 +32,45 @@ test("the start passes the location gate and shows the role screen, with no upda
   await context.close();
 });
 
+test("the role screen's icons draw as inline SVG in their class colours and let taps through", async (stand) => {
+  const context = await newContext(stand);
+  const page = await context.newPage();
+  await openRoleScreen(page);
+  await page.getByTestId("role-confirm").waitFor();
+
+  const iconsOf = (testId: string) =>
+    page.getByTestId(testId).evaluate((element) =>
+      Array.from(element.querySelectorAll("svg"), (svg) => ({
+        size: [svg.getAttribute("width"), svg.getAttribute("height")],
+        viewBox: svg.getAttribute("viewBox"),
+        stroke: getComputedStyle(svg.querySelector("path, circle") as Element).stroke,
+        shapes: svg.querySelectorAll("path, circle").length,
+        pointerEvents: getComputedStyle(svg).pointerEvents,
+      })),
+    );
+  const header = await page.getByText("Pilih Peran Akses").evaluate((title) => {
+    const svg = title.parentElement?.querySelector("svg");
+    return svg ? { size: svg.getAttribute("width"), colour: getComputedStyle(svg).color, shapes: svg.children.length } : null;
+  });
+  assert.deepEqual(header, { size: "28", colour: "rgb(0, 161, 230)", shapes: 11 }, "the header's user-cog icon in the primary colour");
+
+  const before = await iconsOf("role-option-worker");
+  assert.equal(before.length, 1, "no check mark before the choice");
+  assert.deepEqual(before[0].size, ["20", "20"]);
+  assert.equal(before[0].viewBox, "0 0 24 24");
+  assert.equal(before[0].stroke, "rgb(3, 18, 33)", "drawn in the foreground colour");
+  assert.equal(before[0].pointerEvents, "none");
+
+  // A tap on the icon itself reaches the option under it.
+  await page.getByTestId("role-option-worker").locator("svg").first().click({ force: true });
+  const after = await iconsOf("role-option-worker");
+  assert.equal(await page.getByTestId("role-option-worker").getAttribute("aria-checked"), "true");
+  assert.equal(after.length, 2, "the check mark shows once chosen");
+  assert.deepEqual(after[1].size, ["12", "12"]);
+  assert.equal(after[1].stroke, "rgb(255, 255, 255)", "the check mark's own colour outranks its class");
+  await context.close();
+});
+
 for (const [language, title, loginTitle] of [
   ["id", "Pilih Peran Akses", "Masuk ke Akun"],
   ["en", "Choose Access Role", "Sign In"],

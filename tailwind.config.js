@@ -22,4 +22,9 @@ module.exports = {
     },
   },
   plugins: [],
+  // In the browser build the variables that transforms, rings, shadows and filters start from are
+  // set only on the elements whose classes use them, not on every element and pseudo-element: on
+  // every element they make each style pass of the page markedly slower. The phone builds
+  // (NATIVEWIND_OS "android" or "ios") keep tailwind's default.
+  experimental: { optimizeUniversalDefaults: (process.env.NATIVEWIND_OS ?? "web") === "web" },
 };

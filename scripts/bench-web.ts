@@ -102,7 +102,13 @@ function jsSize(outDir: string): { raw: number; gzipped: number; files: number }
   return { raw, gzipped, files: files.length };
 }
 
-/** Milliseconds from navigation start until `text` is on screen, in a fresh browser profile. */
+/**
+ * Milliseconds from navigation start until `text` is on screen, in a fresh browser profile. The
+ * page itself notes the time: a mutation observer, set up before any of the page's scripts,
+ * checks the text after each change to the document. Polling from outside on every frame would
+ * force a style and layout pass per frame while the app is still building its first screen, and
+ * so slow down the very start it measures, the more the longer the start.
+ */
 async function startTime(browser: Browser, url: string, text: string): Promise<number> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -110,14 +116,24 @@ async function startTime(browser: Browser, url: string, text: string): Promise<n
     permissions: ["geolocation"],
   });
   try {
+    await context.addInitScript((wanted) => {
+      const probe = window as unknown as { __benchShown?: number };
+      const observer = new MutationObserver(() => {
+        if (probe.__benchShown === undefined && document.body?.innerText.includes(wanted)) {
+          probe.__benchShown = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    }, text);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
     await page.goto(url, { waitUntil: "commit" });
     const handle = await page.waitForFunction(
-      (wanted) => (document.body && document.body.innerText.includes(wanted) ? performance.now() : 0),
-      text,
-      { polling: "raf", timeout: 60000 },
+      () => (window as unknown as { __benchShown?: number }).__benchShown ?? 0,
+      undefined,
+      { polling: 100, timeout: 60000 },
     );
     return Math.round((await handle.jsonValue()) as number);
   } finally {

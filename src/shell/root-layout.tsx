@@ -5,7 +5,6 @@ import { colorScheme } from "nativewind";
 import * as React from "react";
 import { View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import Toast from "react-native-toast-message";
 
 import { initLocale } from "@/i18n";
 import { AppConfig, baseDomainProblem } from "@/signin/config";
@@ -17,6 +16,7 @@ import { ConfigErrorScreen } from "./config-error-screen";
 import { LocationRedirector } from "./location-redirector";
 import { preloadAreaScreens } from "./on-demand";
 import { OTAUpdateChecker } from "./ota-update-checker";
+import { ToastHost } from "./toast-host";
 
 const HOME_STRIP_COLOR = "#38bdf8";
 const DEFAULT_STRIP_COLOR = "#ffffff";
@@ -73,7 +73,7 @@ export function RootLayout() {
             <PortalHost />
           </KeyboardRoot>
         </OTAUpdateChecker>
-        <Toast />
+        <ToastHost />
       </QueryClientProvider>
     </GestureRoot>
   );

@@ -9,7 +9,27 @@ export interface ToastMessage {
   text2?: string;
 }
 
+function present(message: ToastMessage): void {
+  Toast.show({ type: message.type, text1: message.text1, text2: message.text2 });
+}
+
+// Notices shown while the root layout's presenter is still being set up, in the order shown.
+let held: ToastMessage[] | undefined;
+
 /** Shows a notice with the presenter's default position and display time. */
 export function showToast(message: ToastMessage): void {
-  Toast.show({ type: message.type, text1: message.text1, text2: message.text2 });
+  if (held) held.push(message);
+  else present(message);
+}
+
+/** Keeps notices back until `releaseToasts`: the presenter they need is not up yet. */
+export function holdToasts(): void {
+  held ??= [];
+}
+
+/** Shows the notices kept back, in order, and shows later ones at once again. */
+export function releaseToasts(): void {
+  const waiting = held ?? [];
+  held = undefined;
+  for (const message of waiting) present(message);
 }

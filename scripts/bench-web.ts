@@ -3,7 +3,7 @@
 // exported the same way. Measures the gzipped JS of each export and the median time until the
 // first screen (the project's role screen, the bare app's only screen) shows in headless
 // Chromium at 412x915 with 4x CPU throttling.
-//   npm run bench:web            (BENCH_RUNS=21 by default; BENCH_KEEP=1 keeps the two exports)
+//   npm run bench:web            (BENCH_RUNS=41 by default; BENCH_KEEP=1 keeps the two exports)
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,7 +17,7 @@ import { serveWebBuild } from "../e2e/static-server";
 
 const ROOT = path.resolve(__dirname, "..");
 // One start spreads widely between runs on a shared machine, so the medians need many runs.
-const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+const RUNS = Number(process.env.BENCH_RUNS ?? 41);
 const CPU_THROTTLING = 4;
 const VIEWPORT = { width: 412, height: 915 };
 const BARE_TEXT = "Bare expo-router app";

@@ -14,7 +14,7 @@ type ShapeProps = { onPress?: (event: unknown) => void; children?: React.ReactNo
 
 function shape(tag: string, name: string) {
   const Shape = React.forwardRef<unknown, ShapeProps>(function Shape({ onPress, ...props }, ref) {
-    return createElement(tag, onPress ? { ...props, ref, onClick: onPress } : { ...props, ref });
+    return createElement(tag, { ...props, ref, onClick: onPress });
   });
   Shape.displayName = name;
   return Shape;

@@ -49,9 +49,10 @@ echo "[start] web app built in $(( $(date +%s) - started )) s"
 pids=()
 
 echo "[start] starting the stand-in server (its request log goes to ${SERVER_LOG}) ..."
-PORT="${PORT}" npx tsx server/index.ts >>"${SERVER_LOG}" 2>&1 &
+# tsx itself (not through npx, which does not pass a stop on) so that stopping this script stops both.
+PORT="${PORT}" node_modules/.bin/tsx server/index.ts >>"${SERVER_LOG}" 2>&1 &
 pids+=("$!")
-WEB_PORT="${WEB_PORT}" npx tsx e2e/static-server.ts "${OUT_DIR}" &
+WEB_PORT="${WEB_PORT}" node_modules/.bin/tsx e2e/static-server.ts "${OUT_DIR}" &
 pids+=("$!")
 
 echo "[start] waiting for the server and the web app to answer ..."

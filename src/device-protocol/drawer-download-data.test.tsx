@@ -8,7 +8,9 @@ import { createMemoryDocuments, setDocuments, type MemoryDocuments } from "@/pla
 import { getSprayingDataFilePath } from "./data-file";
 import { useDownloadStore } from "./download-store";
 import { DrawerDownloadData } from "./drawer-download-data";
+import { getLogBinding, setLogCustodyStorage, useLogCustodyStore } from "./log-custody";
 import { installSimLink, settle, uninstallSimLink } from "./sim-helpers";
+import { createMemoryKv } from "./testing/memory-kv";
 
 let docs: MemoryDocuments;
 const FILE = "spraying_data_K.json";
@@ -19,6 +21,7 @@ beforeEach(() => {
   docs = createMemoryDocuments();
   setDocuments(docs);
   useDownloadStore.setState({ downloadStatuses: {} });
+  setLogCustodyStorage(createMemoryKv());
   for (const level of ["log", "warn", "error"] as const) jest.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(() => {
@@ -28,14 +31,24 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function Host({ onOpenChange, open = true }: { onOpenChange: (open: boolean) => void; open?: boolean }) {
-  return <DrawerDownloadData open={open} onOpenChange={onOpenChange} deviceIdKey="K" />;
+const TASK = 7;
+
+function Host({
+  onOpenChange,
+  open = true,
+  assignmentId = TASK,
+}: {
+  onOpenChange: (open: boolean) => void;
+  open?: boolean;
+  assignmentId?: number | null;
+}) {
+  return <DrawerDownloadData open={open} onOpenChange={onOpenChange} deviceIdKey="K" assignmentId={assignmentId} />;
 }
 
-async function setUp(sprayerOptions: object, { connect = true } = {}) {
+async function setUp(sprayerOptions: object, { connect = true, assignmentId = TASK as number | null } = {}) {
   const sim = installSimLink(sprayerOptions);
   const onOpenChange = jest.fn();
-  render(<Host onOpenChange={onOpenChange} />);
+  render(<Host onOpenChange={onOpenChange} assignmentId={assignmentId} />);
   if (connect) {
     await act(async () => {
       const { error } = await settle(connectLink("K"), 20);
@@ -109,12 +122,14 @@ describe("DrawerDownloadData against a simulated sprayer", () => {
     ["the sprayer refuses the log commands", { faults: { refuseWrites: ["*"] } }, /^Download failed: the count request/],
   ])("keeps the earlier file and the flag when %s", async (_, sprayer, message) => {
     docs.files.set(FILE, EARLIER);
+    // The earlier download of this run flagged the device; a failed new one must not unflag it.
+    useDownloadStore.getState().setHasDownload("K", true);
     await setUp({ records: 65, ...sprayer });
     await download();
     expect(screen.getByText("Gagal Mengunduh")).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(docs.files.get(FILE)).toBe(EARLIER);
-    expect(useDownloadStore.getState().getHasDownload("K")).toBe(false);
+    expect(useDownloadStore.getState().getHasDownload("K")).toBe(true);
     expect(screen.getByText("Mulai Download")).toBeTruthy();
   });
 
@@ -160,5 +175,31 @@ describe("DrawerDownloadData against a simulated sprayer", () => {
     expect(screen.queryByText("Perangkat tidak terhubung.")).toBeNull();
     expect(screen.getByText("Berhasil mengunduh dan menyimpan 2 data.")).toBeTruthy();
     expect(getSprayingDataFilePath("K")).toBe(docs.directory + FILE);
+  });
+
+  it("notes the task beside the file, and moves a file of another task aside instead of overwriting it", async () => {
+    await setUp({ records: 3 });
+    await download();
+    expect(await getLogBinding("K")).toEqual({ assignmentId: TASK, records: 3, fileRecords: 3, outcomeUnknown: false });
+    const first = docs.files.get(FILE);
+
+    // The same sprayer, later assigned to task 8: the file of task 7 is kept, the new one saved.
+    screen.unmount();
+    uninstallSimLink();
+    await setUp({ records: 5 }, { assignmentId: 8 });
+    await download();
+    expect(saved()).toHaveLength(5);
+    expect(await getLogBinding("K")).toMatchObject({ assignmentId: 8, records: 5 });
+    const kept = useLogCustodyStore.getState().kept;
+    expect(kept).toEqual([expect.objectContaining({ deviceIdKey: "K", assignmentId: TASK, records: 3, reason: "notSent" })]);
+    expect(docs.files.get(kept[0].fileName)).toBe(first);
+  });
+
+  it("downloads nothing while the device's task is unknown", async () => {
+    const { sprayer } = await setUp({ records: 3 }, { assignmentId: null });
+    fireEvent.press(screen.getByText("Mulai Download"));
+    expect(screen.getByText("Tugas perangkat ini tidak dapat dibaca. Tarik ke bawah untuk memuat ulang, lalu unduh lagi.")).toBeTruthy();
+    expect(sprayer.writes.filter((w) => w.bytes[0] === 0xa0)).toEqual([]);
+    expect(docs.files.has(FILE)).toBe(false);
   });
 });

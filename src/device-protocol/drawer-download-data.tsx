@@ -15,15 +15,17 @@ export type DrawerDownloadDataProps = {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   deviceIdKey: string;
+  /** The device's open assignment, which the downloaded log belongs to; null while unknown. */
+  assignmentId: number | null;
 };
 
 const ignoreClose = () => {};
 
 /** Bottom sheet in which the user downloads the connected sprayer's log into its data file. */
-export function DrawerDownloadData({ open, onOpenChange, deviceIdKey }: DrawerDownloadDataProps) {
+export function DrawerDownloadData({ open, onOpenChange, deviceIdKey, assignmentId }: DrawerDownloadDataProps) {
   const { t } = useTranslation("drawers");
   const { t: tc } = useTranslation("common");
-  const { downloadState, downloadProgress, downloadError, handleDownload } = useDownloadData(deviceIdKey);
+  const { downloadState, downloadProgress, downloadError, handleDownload } = useDownloadData(deviceIdKey, assignmentId);
   const downloading = downloadState === "downloading";
   const succeeded = downloadState === "success";
 

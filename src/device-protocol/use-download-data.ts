@@ -6,6 +6,7 @@ import { i18n } from "@/i18n";
 import { saveSprayingData } from "./data-file";
 import { downloadSprayerLog } from "./download";
 import { useDownloadStore } from "./download-store";
+import { bindDataFile, makeRoomForDownload } from "./log-custody";
 import { createDummyRecord } from "./packet";
 
 export type DownloadPhase = "idle" | "downloading" | "success" | "error";
@@ -17,8 +18,13 @@ export type DownloadData = {
   handleDownload(): Promise<void>;
 };
 
-/** Downloads the connected sprayer's log into the device's data file and flags the device. */
-export function useDownloadData(deviceIdKey: string): DownloadData {
+/**
+ * Downloads the connected sprayer's log into the device's data file for the task
+ * `assignmentId` (the device's open assignment), notes that task beside the file and flags the
+ * device. A file of another task is moved aside first, never overwritten. Without a known task
+ * nothing is downloaded.
+ */
+export function useDownloadData(deviceIdKey: string, assignmentId: number | null): DownloadData {
   const { isReady, connectedDevice } = useBLE();
   const [downloadState, setDownloadState] = useState<DownloadPhase>("idle");
   const [downloadProgress, setDownloadProgress] = useState("");
@@ -31,6 +37,11 @@ export function useDownloadData(deviceIdKey: string): DownloadData {
       setDownloadState("error");
       return;
     }
+    if (assignmentId === null || !Number.isSafeInteger(assignmentId) || assignmentId <= 0) {
+      setDownloadError(i18n.t("drawers:download.noTask"));
+      setDownloadState("error");
+      return;
+    }
     setDownloadError(null);
     setDownloadState("downloading");
     try {
@@ -39,8 +50,10 @@ export function useDownloadData(deviceIdKey: string): DownloadData {
       // but the count shown is what the sprayer really sent.
       const toSave = records.length > 0 ? records : [createDummyRecord()];
       setDownloadProgress(i18n.t("drawers:download.saving"));
+      await makeRoomForDownload(key, assignmentId);
       const saved = await saveSprayingData(toSave, key);
       if (!saved.success) throw new Error(saved.message || "Failed to save to storage");
+      await bindDataFile(key, { assignmentId, records: records.length, fileRecords: toSave.length });
       useDownloadStore.getState().setHasDownload(key, true);
       setDownloadProgress(i18n.t("drawers:download.successCount", { n: records.length }));
       setDownloadState("success");
@@ -49,7 +62,7 @@ export function useDownloadData(deviceIdKey: string): DownloadData {
       setDownloadError(message || i18n.t("drawers:download.unknownError"));
       setDownloadState("error");
     }
-  }, [isReady, connectedDevice, deviceIdKey]);
+  }, [isReady, connectedDevice, deviceIdKey, assignmentId]);
 
   return { downloadState, downloadProgress, downloadError, handleDownload };
 }

@@ -277,8 +277,10 @@ describe("close-file", () => {
     const key = "KST-SPR-002";
     const path = getSprayingDataFilePath(key);
     await documents.writeText(path, JSON.stringify(records));
+    const open = await fetchDeviceAssignment(key);
     const reply = (await closeAssignment({
       device_id_key: key,
+      device_assignment_id: open!.id!,
       jsonFilePath: path,
       closer_latitude: 0,
       closer_longitude: 106.6,
@@ -287,9 +289,16 @@ describe("close-file", () => {
     await expect(fetchDeviceAssignment(key)).resolves.toBeNull();
     // The close of an already closed task is refused by the server with its message.
     const again = await failureOf(
-      closeAssignment({ device_id_key: key, jsonFilePath: path, closer_latitude: null, closer_longitude: null }),
+      closeAssignment({
+        device_id_key: key,
+        device_assignment_id: open!.id!,
+        jsonFilePath: path,
+        closer_latitude: null,
+        closer_longitude: null,
+      }),
     );
-    expect(again.message).toBe(`Device ${key} has no open assignment.`);
+    expect(again).toMatchObject({ status: 409 });
+    expect(again.message).toMatch(/no longer open/);
   });
 
   it("names the file part by the safe encoding of the key and leaves out unknown coordinates", async () => {
@@ -297,7 +306,13 @@ describe("close-file", () => {
     const key = "a/b c";
     const path = getSprayingDataFilePath(key);
     await documents.writeText(path, "[]");
-    await closeAssignment({ device_id_key: key, jsonFilePath: path, closer_latitude: null, closer_longitude: null });
+    await closeAssignment({
+      device_id_key: key,
+      device_assignment_id: 41,
+      jsonFilePath: path,
+      closer_latitude: null,
+      closer_longitude: null,
+    });
     const [request] = recorder.requests;
     expect(request.url).toBe("/api/v1/spraying/device_assignments/close-file");
     expect(request.headers.accept).toBe("application/json");
@@ -305,13 +320,22 @@ describe("close-file", () => {
     expect(request.body).toContain('name="device_id_key"\r\n\r\na/b c\r\n');
     expect(request.body).toContain('name="data_file"; filename="spraying_data_a~2Fb~20c.json"');
     expect(request.body).not.toContain("closer_latitude");
+    // The task's id goes last, after the file.
+    expect(request.body).toContain('name="device_assignment_id"\r\n\r\n41\r\n');
+    expect(request.body.indexOf("device_assignment_id")).toBeGreaterThan(request.body.indexOf("data_file"));
   });
 
   it("sends a latitude of 0 as the text 0", async () => {
     onRecorder({ status: 200, body: "{}" });
     const path = getSprayingDataFilePath("K1");
     await documents.writeText(path, "[]");
-    await closeAssignment({ device_id_key: "K1", jsonFilePath: path, closer_latitude: 0, closer_longitude: -0.5 });
+    await closeAssignment({
+      device_id_key: "K1",
+      device_assignment_id: 7,
+      jsonFilePath: path,
+      closer_latitude: 0,
+      closer_longitude: -0.5,
+    });
     const body = recorder.requests[0].body;
     expect(body).toContain('name="closer_latitude"\r\n\r\n0\r\n');
     expect(body).toContain('name="closer_longitude"\r\n\r\n-0.5\r\n');
@@ -326,7 +350,13 @@ describe("close-file", () => {
     const path = getSprayingDataFilePath("K1");
     await documents.writeText(path, "[]");
     await expect(
-      closeAssignment({ device_id_key: "K1", jsonFilePath: path, closer_latitude: null, closer_longitude: null }),
+      closeAssignment({
+        device_id_key: "K1",
+        device_assignment_id: 7,
+        jsonFilePath: path,
+        closer_latitude: null,
+        closer_longitude: null,
+      }),
     ).rejects.toThrow(message);
   });
 });

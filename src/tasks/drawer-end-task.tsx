@@ -6,11 +6,8 @@ import * as React from "react";
 import { useTranslation } from "react-i18next";
 import { ActivityIndicator, View } from "react-native";
 
-import { SERVICE_UUID } from "@/ble/constants";
-import { bytesToBase64 } from "@/device-protocol/codec";
 import { getSprayingDataFilePath } from "@/device-protocol/data-file";
 import { useDownloadStore } from "@/device-protocol/download-store";
-import { CHAR_UUID_CLOSURE } from "@/device-protocol/gatt";
 import { i18n } from "@/i18n";
 import { getDocuments } from "@/platform/files";
 import { Button } from "@/ui/button";
@@ -18,13 +15,15 @@ import { Drawer } from "@/ui/drawer";
 import { Icon } from "@/ui/icon";
 import { Text } from "@/ui/text";
 
-import { useCloseAssignment, type CloseInput } from "./close-assignment";
-import { deviceKeys, fetchDeviceAssignment } from "./device-requests";
+import { useCloseAssignment } from "./close-assignment";
+import { completeTask } from "./complete-task";
+import { deviceKeys } from "./device-requests";
 import { readPosition } from "./position";
 import { connectedSprayerOf } from "./sprayer-link";
 
+export { CLOSURE_BYTE } from "@/device-protocol/closure";
+
 export const END_TASK_RETURN_MS = 3000;
-export const CLOSURE_BYTE = 0x45;
 
 export type DrawerEndTaskProps = {
   open: boolean;
@@ -35,18 +34,6 @@ export type DrawerEndTaskProps = {
 class StepError extends Error {}
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : "");
-
-/**
- * Whether the device's assignment is closed on the server after all: a close whose reply was
- * lost leaves no open assignment behind. Anything uncertain counts as not closed.
- */
-async function closedMeanwhile(deviceIdKey: string): Promise<boolean> {
-  try {
-    return (await fetchDeviceAssignment(deviceIdKey)) === null;
-  } catch {
-    return false;
-  }
-}
 
 /** The completion drawer: checks the download, uploads the file, cleans up and leaves the screen. */
 export function DrawerEndTask({ open, onOpenChange, deviceIdKey }: DrawerEndTaskProps) {
@@ -73,57 +60,17 @@ export function DrawerEndTask({ open, onOpenChange, deviceIdKey }: DrawerEndTask
     };
   }, []);
 
-  const cleanUp = async (path: string, sprayer: ReturnType<typeof connectedSprayerOf>) => {
-    // Every step runs, whatever the one before it did; failures are only logged.
-    const steps: [string, () => Promise<void>][] = [
-      ["flag", async () => useDownloadStore.getState().clearDownloadStatus(deviceIdKey)],
-      [
-        "file",
-        async () => {
-          const documents = getDocuments();
-          const info = await documents.getInfo(path);
-          if (info.exists) await documents.delete(path);
-        },
-      ],
-      [
-        "closure",
-        async () => {
-          if (!sprayer) return;
-          try {
-            await sprayer.writeCharacteristicWithResponseForService(
-              SERVICE_UUID,
-              CHAR_UUID_CLOSURE,
-              bytesToBase64([CLOSURE_BYTE]),
-            );
-          } catch (e) {
-            console.warn("Failed to send 0x45 closure", e);
-          }
-        },
-      ],
-      [
-        "stale",
-        async () => {
-          const results = await Promise.allSettled([
-            client.invalidateQueries({ queryKey: deviceKeys.openAssignment(deviceIdKey) }),
-            client.invalidateQueries({ queryKey: deviceKeys.deviceLists }),
-            client.invalidateQueries({ queryKey: deviceKeys.supervisorLists }),
-          ]);
-          const failed = results.find((r) => r.status === "rejected");
-          if (failed) throw (failed as PromiseRejectedResult).reason;
-        },
-      ],
-    ];
-    for (const [, run] of steps) {
-      try {
-        await run();
-      } catch (e) {
-        console.error("Cleanup error after assignment closed", e);
-      }
-    }
+  const markStale = async () => {
+    const results = await Promise.allSettled([
+      client.invalidateQueries({ queryKey: deviceKeys.openAssignment(deviceIdKey) }),
+      client.invalidateQueries({ queryKey: deviceKeys.deviceLists }),
+      client.invalidateQueries({ queryKey: deviceKeys.supervisorLists }),
+    ]);
+    const failed = results.find((r) => r.status === "rejected");
+    if (failed) throw (failed as PromiseRejectedResult).reason;
   };
 
-  const succeed = async (path: string, sprayer: ReturnType<typeof connectedSprayerOf>) => {
-    await cleanUp(path, sprayer);
+  const succeed = () => {
     if (!mounted.current) return;
     setDone(true);
     returnTimer.current = setTimeout(() => {
@@ -169,24 +116,20 @@ export function DrawerEndTask({ open, onOpenChange, deviceIdKey }: DrawerEndTask
         // The close goes without a position.
       }
 
-      const input: CloseInput = {
-        device_id_key: deviceIdKey,
-        jsonFilePath: path,
-        closer_latitude: latitude,
-        closer_longitude: longitude,
-      };
-      try {
-        await close.mutateAsync(input);
-      } catch (closeError) {
-        // A close whose reply was lost has still closed the task: then finish as if it had come.
-        if (await closedMeanwhile(deviceIdKey)) {
-          await succeed(path, sprayer);
-          return;
-        }
-        fail(messageOf(closeError) || t("endTask.closeFailed"));
-        return;
-      }
-      await succeed(path, sprayer);
+      const outcome = await completeTask(
+        deviceIdKey,
+        path,
+        { latitude, longitude },
+        { close: (input) => close.mutateAsync(input), sprayer, markStale },
+        {
+          needDownload: t("endTask.needDownload"),
+          closeFailed: t("endTask.closeFailed"),
+          outcomeUnknown: t("endTask.outcomeUnknown"),
+        },
+      );
+      if (outcome.kind === "completed") succeed();
+      else if (outcome.kind === "closedElsewhere") fail(t("endTask.closedElsewhere"));
+      else fail(outcome.message);
     } catch (stepError) {
       fail(messageOf(stepError) || i18n.t("common:toast.errorGeneric"));
     } finally {

@@ -26,6 +26,10 @@ export type TaskActionsProps = {
   /** The position could not be read: a notice with a retry of the assignment. */
   positionError?: string | null;
   onRetryPress?: () => void;
+  /** Records found on the sprayer that this phone has not handed over: a notice with the way out. */
+  heldRecords?: number | null;
+  isKeeping?: boolean;
+  onKeepHeldPress?: () => void;
 };
 
 /** The action bar: the connect notice, then download and complete, or assign. */
@@ -43,10 +47,13 @@ export function TaskActions({
   blockedMessage = null,
   positionError = null,
   onRetryPress,
+  heldRecords = null,
+  isKeeping = false,
+  onKeepHeldPress,
 }: TaskActionsProps) {
   const { t } = useTranslation("taskCreate");
   const blocked = !!blockedMessage;
-  const working = isConfiguring || isAssigning || isBusy;
+  const working = isConfiguring || isAssigning || isBusy || isKeeping;
   const assignEnabled = isReady && isFormComplete && !working && !blocked;
 
   let busyText = t("actions.processing");
@@ -66,6 +73,15 @@ export function TaskActions({
           <Message variant="destructive" message={positionError} />
           <Button testID="task-position-retry" variant="outline" disabled={working || !isReady} onPress={onRetryPress}>
             <Text>{t("common:actions.retry")}</Text>
+          </Button>
+        </View>
+      ) : null}
+      {heldRecords !== null && heldRecords > 0 ? (
+        <View testID="task-held-records" className="gap-2">
+          <Message variant="destructive" message={t("held.message", { n: heldRecords })} />
+          <Button testID="task-keep-held" variant="outline" disabled={working || !isReady} onPress={onKeepHeldPress}>
+            {isKeeping ? <ActivityIndicator size="small" /> : null}
+            <Text>{isKeeping ? t("held.keeping") : t("held.keep")}</Text>
           </Button>
         </View>
       ) : null}

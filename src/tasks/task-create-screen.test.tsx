@@ -6,12 +6,14 @@ import { connect } from "@/ble-controller/controller";
 import { useCalibrationStore } from "@/calibration";
 import {
   CHAR_UUID_CALIBRATION,
+  CHAR_UUID_CLOSURE,
   CHAR_UUID_DOSE,
   CHAR_UUID_GEOFENCING,
   CHAR_UUID_GPS,
   CHAR_UUID_RECORDING_TYPE,
   CHAR_UUID_TRIGGER,
 } from "@/device-protocol/gatt";
+import { getPendingClosure, setPendingClosure, useLogCustodyStore } from "@/device-protocol/log-custody";
 
 import {
   connectWithSwitch,
@@ -260,7 +262,8 @@ describe("assign sequence", () => {
     expect(sprayer.latitudeE6).toBe(-6554800);
     expect(sprayer.writesTo(CHAR_UUID_RECORDING_TYPE)).toEqual([[0xd1]]);
     expect(sprayer.writesTo(CHAR_UUID_GEOFENCING)).toEqual([[0, 0, 0, 75]]);
-    expect(sprayer.writesTo(CHAR_UUID_TRIGGER)).toEqual([[0x88]]);
+    // The record count comes first: the sprayer holds none, so it is configured.
+    expect(sprayer.writesTo(CHAR_UUID_TRIGGER)).toEqual([[0xa0], [0x88]]);
     const [assign] = kit.api.calls_to("/v1/spraying/device_assignments/assign", "POST");
     expect(assign.body).toEqual({
       device_id_key: KEY,
@@ -350,9 +353,11 @@ describe("assign sequence", () => {
     expect(toasts()).toContainEqual(["Failed", "Request failed: 500"]);
     expect(kit.api.calls_to(`/v1/spraying/device_assignments/${KEY}`).length).toBe(readsBefore + 1);
     expect(isDisabled("task-assign")).toBe(false);
+    // The simulated trigger sprays at once; a real sprayer holds nothing before the crew sprays.
+    kit.radio.sprayer(KEY).log.length = 0;
     await press("task-assign");
     await wait(3000);
-    expect(kit.radio.sprayer(KEY).writesTo(CHAR_UUID_TRIGGER)).toHaveLength(2);
+    expect(kit.radio.sprayer(KEY).writesTo(CHAR_UUID_TRIGGER).filter(([b]) => b === 0x88)).toHaveLength(2);
     expect(screen.getByText("Device Assigned Successfully!")).toBeTruthy();
   });
 
@@ -368,12 +373,19 @@ describe("assign sequence", () => {
     expect(textsOf("task-device-info")).toEqual(expect.arrayContaining(["Assigned", "June 15, 2025"]));
   });
 
-  it("an assign that never answers times out and is checked like a failure", async () => {
+  it("an assign that never answers fails at the request's own limit, and only then is the assignment read again", async () => {
     await openReady();
     kit.api.assignReplies.push("hang");
     await press("task-assign");
-    await wait(33000, 500);
-    expect(toasts()).toContainEqual(["Failed", "The server did not answer in time."]);
+    const reads = () => kit.api.calls_to(`/v1/spraying/device_assignments/${KEY}`).length;
+    const readsBefore = reads();
+    await wait(29000, 500);
+    // Still within the request's limit: no failure, no second look, Assign not offered.
+    expect(reads()).toBe(readsBefore);
+    expect(isDisabled("task-assign")).toBe(true);
+    await wait(4000, 500);
+    expect(toasts()).toContainEqual(["Failed", "Request timed out: the server did not answer in full within 30 s."]);
+    expect(reads()).toBe(readsBefore + 1);
     expect(isDisabled("task-assign")).toBe(false);
   });
 
@@ -387,8 +399,70 @@ describe("assign sequence", () => {
     await wait(100);
     await act(async () => pressAssign());
     await wait(3000);
-    expect(kit.radio.sprayer(KEY).writesTo(CHAR_UUID_TRIGGER)).toHaveLength(1);
+    expect(kit.radio.sprayer(KEY).writesTo(CHAR_UUID_TRIGGER).filter(([b]) => b === 0x88)).toHaveLength(1);
     expect(kit.api.calls_to("/v1/spraying/device_assignments/assign", "POST")).toHaveLength(1);
+  });
+});
+
+describe("a sprayer that still holds records", () => {
+  const openReady = async () => {
+    seedDevice();
+    await openDetail();
+    await connectWithSwitch();
+  };
+
+  it("is not configured; its records are kept on the phone, the sprayer cleared, and then Assign goes on", async () => {
+    await openReady();
+    const sprayer = kit.radio.sprayer(KEY);
+    sprayer.seedRecords(40);
+    const day = sprayer.log.map((r) => r.startTime);
+    await press("task-assign");
+    await wait(3000);
+    expect(screen.getByTestId("task-held-records")).toBeTruthy();
+    expect(screen.getByText(/still holds 40 records that this phone has not sent/)).toBeTruthy();
+    expect(sprayer.writesTo(CHAR_UUID_DOSE)).toEqual([]);
+    expect(kit.api.calls_to("/v1/spraying/device_assignments/assign", "POST")).toHaveLength(0);
+
+    await press("task-keep-held");
+    for (let i = 0; i < 200 && screen.queryByTestId("task-held-records"); i++) await wait(100);
+    expect(screen.queryByTestId("task-held-records")).toBeNull();
+    const [kept] = useLogCustodyStore.getState().kept;
+    expect(kept).toMatchObject({ deviceIdKey: KEY, assignmentId: null, records: 40, reason: "leftOnSprayer" });
+    const keptRecords = JSON.parse(kit.documents.files.get(kept.fileName)!) as { timestamp_start: string }[];
+    expect(keptRecords).toHaveLength(40);
+    expect(sprayer.writesTo(CHAR_UUID_CLOSURE)).toEqual([[0x45]]);
+    expect(sprayer.log).toHaveLength(0);
+    expect(day).toHaveLength(40);
+    expect(screen.getByText("40 records found on the device before a new task.")).toBeTruthy();
+
+    await press("task-assign");
+    for (let i = 0; i < 100 && !screen.queryByTestId("task-create-countdown"); i++) await wait(50);
+    expect(sprayer.writesTo(CHAR_UUID_DOSE)).toEqual([[0, 0, 0, 250]]);
+  });
+
+  it("records this phone uploaded, whose closure byte failed, are cleared before the sprayer is configured", async () => {
+    await openReady();
+    const sprayer = kit.radio.sprayer(KEY);
+    sprayer.seedRecords(12);
+    await setPendingClosure(KEY, { assignmentId: 40, records: 12 });
+    await press("task-assign");
+    for (let i = 0; i < 100 && !screen.queryByTestId("task-create-countdown"); i++) await wait(50);
+    expect(sprayer.writesTo(CHAR_UUID_CLOSURE)).toEqual([[0x45]]);
+    expect(sprayer.writesTo(CHAR_UUID_DOSE)).toEqual([[0, 0, 0, 250]]);
+    expect(await getPendingClosure(KEY)).toBeNull();
+    expect(useLogCustodyStore.getState().kept).toEqual([]);
+  });
+
+  it("more records than the remembered upload held are not cleared", async () => {
+    await openReady();
+    const sprayer = kit.radio.sprayer(KEY);
+    sprayer.seedRecords(15);
+    await setPendingClosure(KEY, { assignmentId: 40, records: 12 });
+    await press("task-assign");
+    await wait(3000);
+    expect(screen.getByText(/still holds 15 records/)).toBeTruthy();
+    expect(sprayer.writesTo(CHAR_UUID_CLOSURE)).toEqual([]);
+    expect(sprayer.log).toHaveLength(15);
   });
 });
 

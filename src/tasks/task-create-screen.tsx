@@ -36,6 +36,8 @@ import {
   useSprayingDeviceByKey,
 } from "./device-requests";
 import { DrawerEndTask } from "./drawer-end-task";
+import { KeptLogsPanel } from "./kept-logs-panel";
+import { keepAndClearSprayer, prepareSprayerForTask } from "./prepare-sprayer";
 import { DrawerTaskForm } from "./drawer-task-form";
 import { readPosition } from "./position";
 import { useEmployees, useModeTypes, useSprayerTypes, useSprayingAreas } from "./reference-lists";
@@ -46,8 +48,6 @@ import { TaskDeviceInfo } from "./task-device-info";
 import { useCountdown } from "./use-countdown";
 
 export const SUCCESS_COUNTDOWN_S = 3;
-/** How long the assign request may take before it counts as failed. */
-export const ASSIGN_TIMEOUT_MS = 30000;
 
 const TEMPLATE_FIELDS = [
   "employee_id",
@@ -73,16 +73,6 @@ const FIELD_LABEL_KEYS: Record<ChoiceField, string> = {
 };
 
 const param = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);
-
-function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([
-    promise,
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(message)), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
 
 /** The device-detail screen: connect, calibrate, assign; for an assigned device, download and complete. */
 export function TaskCreateScreen() {
@@ -125,6 +115,9 @@ export function TaskCreateScreen() {
   const [saving, setSaving] = React.useState(false);
   const sequenceRef = React.useRef(false);
   const [positionError, setPositionError] = React.useState<string | null>(null);
+  // Records found on the sprayer at Assign that this phone has not handed over.
+  const [heldRecords, setHeldRecords] = React.useState<number | null>(null);
+  const [keeping, setKeeping] = React.useState(false);
   // After a failed assign, Assign waits until the open assignment has been read again.
   const [assignmentUnchecked, setAssignmentUnchecked] = React.useState(false);
   const mounted = React.useRef(true);
@@ -233,8 +226,31 @@ export function TaskCreateScreen() {
         return;
       }
       const mode = findModeType(modes, values.modeType);
+      // The link may have changed since the press: only this screen's sprayer is configured.
+      const sprayer = connectedSprayerOf(deviceIdKey);
+      if (!sprayer) {
+        showToast({
+          type: "error",
+          text1: i18n.t("taskCreate:toast.bleConfigFailed"),
+          text2: i18n.t("taskCreate:errors.notReady"),
+        });
+        return;
+      }
+      // A sprayer still holding records would count them into the new task.
       try {
-        // The link may have changed since the press: only this screen's sprayer is configured.
+        const check = await prepareSprayerForTask(sprayer, deviceIdKey);
+        if (mounted.current) setHeldRecords(check.kind === "holds" ? check.count : null);
+        if (check.kind === "holds") return;
+      } catch (error) {
+        console.warn("[TaskCreate] record count failed:", error instanceof Error ? error.message : error);
+        showToast({
+          type: "error",
+          text1: i18n.t("taskCreate:toast.bleConfigFailed"),
+          text2: i18n.t("taskCreate:errors.countFailed"),
+        });
+        return;
+      }
+      try {
         if (!connectedSprayerOf(deviceIdKey)) throw new Error(i18n.t("taskCreate:errors.notReady"));
         await configure({
           dose: values.dose.trim(),
@@ -251,11 +267,9 @@ export function TaskCreateScreen() {
       }
       setSaving(true);
       try {
-        await withTimeout(
-          assignMutation.mutateAsync(buildAssignRequest(deviceIdKey, values, position)),
-          ASSIGN_TIMEOUT_MS,
-          i18n.t("taskCreate:toast.assignTimeout"),
-        );
+        // The request's own time limit bounds it; the open assignment is read back only after
+        // that limit, so a commit that came late is seen before Assign is offered again.
+        await assignMutation.mutateAsync(buildAssignRequest(deviceIdKey, values, position));
       } catch (error) {
         if (mounted.current) setSaving(false);
         const text = error instanceof Error && error.message ? error.message : i18n.t("taskCreate:toast.assignFailed");
@@ -275,6 +289,25 @@ export function TaskCreateScreen() {
     } finally {
       sequenceRef.current = false;
       if (mounted.current) setSequenceRunning(false);
+    }
+  };
+
+  const keepHeldRecords = async () => {
+    const sprayer = connectedSprayerOf(deviceIdKey);
+    if (keeping || !sprayer) return;
+    setKeeping(true);
+    try {
+      await keepAndClearSprayer(sprayer, deviceIdKey);
+      if (mounted.current) setHeldRecords(null);
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : i18n.t("common:toast.errorGeneric");
+      showToast({
+        type: "error",
+        text1: i18n.t("common:toast.failed"),
+        text2: i18n.t("taskCreate:held.keepFailed", { message }),
+      });
+    } finally {
+      if (mounted.current) setKeeping(false);
     }
   };
 
@@ -359,6 +392,7 @@ export function TaskCreateScreen() {
           sprayingAreas={areas.data}
           canEdit={mayOperate}
         />
+        <KeptLogsPanel deviceIdKey={deviceIdKey} />
       </ScrollView>
       <TaskActions
         isReady={link.isReady}
@@ -370,6 +404,9 @@ export function TaskCreateScreen() {
         isBusy={sequenceRunning}
         blockedMessage={blockedMessage}
         positionError={positionError}
+        heldRecords={isDeviceAssigned ? null : heldRecords}
+        isKeeping={keeping}
+        onKeepHeldPress={() => void keepHeldRecords()}
         onRetryPress={() => void handleAssign()}
         onDownloadPress={() => setDownloadOpen(true)}
         onEndTaskPress={() => setEndOpen(true)}
@@ -386,7 +423,12 @@ export function TaskCreateScreen() {
         }}
       />
       <DrawerEndTask open={endOpen} onOpenChange={setEndOpen} deviceIdKey={deviceIdKey} />
-      <DrawerDownloadData open={downloadOpen} onOpenChange={setDownloadOpen} deviceIdKey={deviceIdKey} />
+      <DrawerDownloadData
+        open={downloadOpen}
+        onOpenChange={setDownloadOpen}
+        deviceIdKey={deviceIdKey}
+        assignmentId={openAssignment?.id ?? null}
+      />
     </View>
   );
 }

@@ -17,6 +17,8 @@ import { i18n } from "@/i18n";
 import type { SimRadio, SimSprayerOptions } from "@/platform/ble/sim";
 import { createMemoryDocuments, setDocuments, type MemoryDocuments } from "@/platform/files";
 import { setLocation } from "@/platform/location";
+import { setLogCustodyStorage } from "@/device-protocol/log-custody";
+import { createMemoryKv } from "@/device-protocol/testing/memory-kv";
 import { FakeLocation } from "@/platform/location/fake";
 import { createQueryClient, useAuthStore } from "@/signin";
 import type { Role } from "@/signin";
@@ -43,16 +45,31 @@ export class FakeApi {
   sprayerTypes = [{ id: 3, name: "Flat fan" }];
   areas = [{ id: 5, name: "Blok A-02", latitude: -6.5548, longitude: 106.6389, geofencing: 75 }];
   devices = new Map<string, Record<string, unknown>>();
+  /** Each device's open assignment; one set without an `id` gets the next free one when first read. */
   openAssignments = new Map<string, Record<string, unknown>>();
+  /** Every assignment by id, open or closed, as the detail read returns it. */
+  tasks = new Map<number, Record<string, unknown>>();
+  /** The texts of the data files the server accepted, by assignment id. */
+  closedFiles = new Map<number, string>();
+  private nextId = 41;
   /** The next replies of assign and close, in order; when none is left the default applies. */
   assignReplies: (ApiReply | (() => ApiReply) | "hang")[] = [];
-  closeReplies: (ApiReply | (() => ApiReply))[] = [];
+  closeReplies: (ApiReply | (() => ApiReply | Promise<ApiReply>))[] = [];
 
   calls_to(path: string, method = "GET"): ApiCall[] {
     return this.calls.filter((c) => c.path === path && c.method === method);
   }
 
-  private answer(method: string, path: string, body: unknown): ApiReply | "hang" {
+  /** The device's open assignment with its id, recorded among all tasks. */
+  openOf(key: string): Record<string, unknown> | undefined {
+    const assignment = this.openAssignments.get(key);
+    if (!assignment) return undefined;
+    if (typeof assignment.id !== "number") assignment.id = this.nextId++;
+    this.tasks.set(assignment.id as number, assignment);
+    return assignment;
+  }
+
+  private async answer(method: string, path: string, body: unknown): Promise<ApiReply | "hang"> {
     const list = (data: unknown) => json(200, { success: true, message: "ok", data });
     if (path === "/v1/spraying/workers") return list(this.workers);
     if (path === "/v1/spraying/mode_types") return list(this.modeTypes);
@@ -70,21 +87,44 @@ export class FakeApi {
       const request = body as { device_id_key: string };
       const assignment = { ...(body as object), status: "working", created_at: "2025-06-15T08:30:00.000Z" };
       this.openAssignments.set(request.device_id_key, assignment);
-      return json(201, { success: true, data: assignment });
+      return json(201, { success: true, data: this.openOf(request.device_id_key) });
     }
     if (path === "/v1/spraying/device_assignments/close-file" && method === "POST") {
       const next = this.closeReplies.shift();
-      if (next) return typeof next === "function" ? next() : next;
-      const key = (body as FormData).get("device_id_key") as string;
-      this.openAssignments.delete(key);
-      return json(200, { success: true, data: { status: "completed" } });
+      if (next) return typeof next === "function" ? await next() : next;
+      return this.close(body as FormData);
+    }
+    const logs = /^\/v1\/spraying\/device_assignments\/(\d+)\/logs$/.exec(path);
+    if (logs && method === "GET") {
+      const task = this.tasks.get(Number(logs[1]));
+      return task ? json(200, { success: true, data: task }) : json(404, { message: "Assignment not found." });
     }
     const open = /^\/v1\/spraying\/device_assignments\/([^/]+)$/.exec(path);
     if (open && method === "GET") {
-      const assignment = this.openAssignments.get(decodeURIComponent(open[1]));
+      const assignment = this.openOf(decodeURIComponent(open[1]));
       return assignment ? json(200, { success: true, data: assignment }) : json(404, { message: "none" });
     }
     return json(404, { message: `no route ${method} ${path}` });
+  }
+
+  /**
+   * The server's close: the named task must be the device's open one (else 409); the data file
+   * is read and its records become the task's points.
+   */
+  async close(form: FormData): Promise<ApiReply> {
+    const key = form.get("device_id_key") as string;
+    const named = form.get("device_assignment_id");
+    const file = form.get("data_file");
+    if (!(file instanceof Blob)) return json(422, { message: "The data_file file is required." });
+    const open = this.openOf(key);
+    if (!open) return json(named === null ? 404 : 409, { message: named === null ? "none" : "This task is no longer open." });
+    if (named !== null && String(open.id) !== named) return json(409, { message: "This task is no longer open." });
+    const text = await file.text();
+    const records = JSON.parse(text) as unknown[];
+    this.openAssignments.delete(key);
+    Object.assign(open, { status: "completed", closed_time: "2025-06-15T16:00:00.000Z", spraying_device_logs: records });
+    this.closedFiles.set(open.id as number, text);
+    return json(200, { success: true, data: { status: "completed" } });
   }
 
   readonly fetch = async (input: string, init: RequestInit = {}) => {
@@ -93,7 +133,7 @@ export class FakeApi {
     const method = init.method ?? "GET";
     const body = typeof init.body === "string" ? JSON.parse(init.body) : init.body;
     this.calls.push({ method, path, body });
-    const reply = this.answer(method, path, body);
+    const reply = await this.answer(method, path, body);
     if (reply === "hang") return new Promise<never>(() => {});
     const text = reply.body === undefined ? "" : typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body);
     return {
@@ -200,6 +240,7 @@ export async function setUpDetail(
   );
   useCalibrationStore.setState(initialCalibrationData());
   useDownloadStore.setState({ downloadStatuses: {} });
+  setLogCustodyStorage(createMemoryKv());
   kit.detailHref = { pathname: "/supervisor/tasks/create", params: { deviceIdKey: KEY, deviceName: "Sprayer 001", isAssigned: "false" } };
   kit.rendered = null;
   return kit;

@@ -3,11 +3,11 @@ import { useCallback, useState } from "react";
 import { useBLE } from "@/ble";
 import { i18n } from "@/i18n";
 
+import { downloadSprayerLog, type DownloadProgress, type LogDevice } from "./download";
 import { saveSprayingData } from "./data-file";
-import { downloadSprayerLog } from "./download";
 import { useDownloadStore } from "./download-store";
 import { bindDataFile, makeRoomForDownload } from "./log-custody";
-import { createDummyRecord } from "./packet";
+import { createDummyRecord, type SprayLogRecord } from "./packet";
 
 export type DownloadPhase = "idle" | "downloading" | "success" | "error";
 
@@ -17,6 +17,30 @@ export type DownloadData = {
   downloadError: string | null;
   handleDownload(): Promise<void>;
 };
+
+/**
+ * Reads the sprayer's log into the device's data file for task `assignmentId`, notes the task
+ * beside the file and flags the device; a file of another task is moved aside first. Gives the
+ * records the sprayer sent. Fails, leaving the earlier file and flag as they were, when any step fails.
+ */
+export async function downloadLogForTask(
+  device: LogDevice,
+  deviceIdKey: string,
+  assignmentId: number,
+  onProgress?: DownloadProgress,
+): Promise<SprayLogRecord[]> {
+  const records = await downloadSprayerLog(device, onProgress);
+  // An empty log is saved as the one record of zeros the task's completion expects,
+  // but the count shown is what the sprayer really sent.
+  const toSave = records.length > 0 ? records : [createDummyRecord()];
+  onProgress?.(i18n.t("drawers:download.saving"));
+  await makeRoomForDownload(deviceIdKey, assignmentId);
+  const saved = await saveSprayingData(toSave, deviceIdKey);
+  if (!saved.success) throw new Error(saved.message || "Failed to save to storage");
+  await bindDataFile(deviceIdKey, { assignmentId, records: records.length, fileRecords: toSave.length });
+  useDownloadStore.getState().setHasDownload(deviceIdKey, true);
+  return records;
+}
 
 /**
  * Downloads the connected sprayer's log into the device's data file for the task
@@ -45,16 +69,7 @@ export function useDownloadData(deviceIdKey: string, assignmentId: number | null
     setDownloadError(null);
     setDownloadState("downloading");
     try {
-      const records = await downloadSprayerLog(device, setDownloadProgress);
-      // An empty log is saved as the one record of zeros the task's completion expects,
-      // but the count shown is what the sprayer really sent.
-      const toSave = records.length > 0 ? records : [createDummyRecord()];
-      setDownloadProgress(i18n.t("drawers:download.saving"));
-      await makeRoomForDownload(key, assignmentId);
-      const saved = await saveSprayingData(toSave, key);
-      if (!saved.success) throw new Error(saved.message || "Failed to save to storage");
-      await bindDataFile(key, { assignmentId, records: records.length, fileRecords: toSave.length });
-      useDownloadStore.getState().setHasDownload(key, true);
+      const records = await downloadLogForTask(device, key, assignmentId, setDownloadProgress);
       setDownloadProgress(i18n.t("drawers:download.successCount", { n: records.length }));
       setDownloadState("success");
     } catch (error) {

@@ -3,6 +3,7 @@
 // the server holds that task closed with this file: by its reply, or, when no usable reply came,
 // by reading the task back. A refused close changes nothing on the phone or the sprayer; a log
 // whose task was closed elsewhere is kept aside on the phone and goes to no other task.
+import { countSprayerRecords } from "@/calibration/trial-run";
 import { writeFullClosure, type LogDevice } from "@/device-protocol";
 import {
   getLogBinding,
@@ -31,7 +32,7 @@ export type CompletionDeps = {
   /** Sends the close-file request (the screen's mutation, so failures raise the app-wide toast). */
   close: (input: CloseInput) => Promise<unknown>;
   /** The connected sprayer of this device as it stood when Complete was pressed, or null. */
-  sprayer: Pick<LogDevice, "writeCharacteristicWithResponseForService"> | null;
+  sprayer: LogDevice | null;
   /** Marks the server data that the close changed as stale. */
   markStale: () => Promise<void>;
 };
@@ -60,7 +61,8 @@ export async function readTaskBack(binding: Pick<LogBinding, "assignmentId" | "f
  * After the server holds the task closed with this file: the phone lets go of the file, the
  * sprayer gets its closure byte, the changed data is marked stale. The closure is remembered
  * before it is written and forgotten once it went through, so a failed or skipped write is sent
- * again before the sprayer's next task. `confirmedByReply` is false when the close was learnt by
+ * again before the sprayer's next task. A sprayer holding more records than were uploaded is not
+ * cleared at all. `confirmedByReply` is false when the close was learnt by
  * reading the task back: then the byte goes only while the device has no new task, since the
  * sprayer may already hold another task's records.
  */
@@ -92,8 +94,16 @@ async function finishCompleted(
   if (mayClear && deps.sprayer) {
     let cleared = false;
     try {
-      await writeFullClosure(deps.sprayer);
-      cleared = true;
+      // The closure clears the whole log: records sprayed after the download would go with
+      // it. Only a sprayer that holds just what was downloaded is cleared; otherwise the
+      // records stay and are found before its next task.
+      const held = await countSprayerRecords(deps.sprayer);
+      if (held !== binding.records) {
+        console.warn(`[Complete] the device holds ${held} records, ${binding.records} were uploaded: not cleared`);
+      } else {
+        await writeFullClosure(deps.sprayer);
+        cleared = true;
+      }
     } catch (error) {
       console.warn("Failed to send 0x45 closure", error);
     }

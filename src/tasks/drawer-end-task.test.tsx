@@ -45,6 +45,8 @@ afterEach(tearDownDetail);
 async function downloaded({ flag = true, file = true } = {}) {
   if (flag) useDownloadStore.getState().setHasDownload(KEY, true);
   if (file) kit.documents.files.set(FILE, RECORDS);
+  // The sprayer holds the one record that was downloaded.
+  if (kit.radio.sprayer(KEY).log.length === 0) kit.radio.sprayer(KEY).seedRecords(1);
   await bindDataFile(KEY, { assignmentId: TASK, records: 1, fileRecords: 1 });
 }
 
@@ -282,6 +284,19 @@ describe("completion drawer", () => {
     expect(console.warn).toHaveBeenCalledWith("Failed to send 0x45 closure", expect.anything());
     expect(console.error).toHaveBeenCalledWith("Cleanup error after assignment closed", expect.anything());
     // The refused closure is remembered for the sprayer's next configuration.
+    expect(await getPendingClosure(KEY)).toEqual({ assignmentId: TASK, records: 1 });
+  });
+
+  it("records sprayed after the download are not cleared with the uploaded ones", async () => {
+    await downloaded();
+    kit.radio.sprayer(KEY).seedRecords(2);
+    await openEndTask();
+    await press("end-task-confirm-button");
+    await wait(1500);
+    expect(screen.getByText("Task Completed!")).toBeTruthy();
+    expect(kit.radio.sprayer(KEY).writesTo(CHAR_UUID_CLOSURE)).toEqual([]);
+    expect(kit.radio.sprayer(KEY).log).toHaveLength(3);
+    // Remembered with the uploaded count: before the next task the 3 records are found, not cleared unkept.
     expect(await getPendingClosure(KEY)).toEqual({ assignmentId: TASK, records: 1 });
   });
 

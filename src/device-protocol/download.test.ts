@@ -89,26 +89,16 @@ describe("counted download", () => {
     expect(lines).not.toContain("Asking again for chunk 2/3 (31-60)...");
   });
 
-  it("counts an impossible record as missing and asks for its chunk again", async () => {
+  it("takes records whose positions are off the globe as they stand, asking for nothing again", async () => {
     const setup = await connectedSprayer({ sprayer: { records: 65 } });
-    // Record 7 arrives once with a latitude of 91 degrees.
-    const bad = [...setup.sprayer.packet(7)];
-    bad.splice(10, 4, 0x05, 0x6c, 0x8c, 0xc0);
-    let damaged = false;
-    const original = setup.device.monitorCharacteristicForService.bind(setup.device);
-    setup.device.monitorCharacteristicForService = (service, characteristic, listener) =>
-      original(service, characteristic, (error, value) => {
-        if (!damaged && value?.value === bytesToBase64(setup.sprayer.packet(7))) {
-          damaged = true;
-          listener(error, { ...value, value: bytesToBase64(bad) });
-          return;
-        }
-        listener(error, value);
-      });
+    // A sprayer without a fix reports a position no place on earth has.
+    Object.assign(setup.sprayer.log[7], { latitudeE6: 0x7fffffff, longitudeE6: 0x7fffffff });
+    Object.assign(setup.sprayer.log[40], { latitudeE6: -0x80000000, longitudeE6: 106_800_000 });
     const { value, lines } = await download(setup);
-    expect(damaged).toBe(true);
     expect(value).toEqual(expectedRecords(setup));
-    expect(lines).toContain("Asking again for chunk 1/3 (1-30)...");
+    expect(value![7]).toMatchObject({ latitude: "2147.483647", longitude: "2147.483647" });
+    expect(value![40]).toMatchObject({ latitude: "-2147.483648", longitude: "106.800000" });
+    expect(lines.filter((l) => l.startsWith("Asking again"))).toEqual([]);
   });
 
   it("counts a value that is no base64 as missing", async () => {

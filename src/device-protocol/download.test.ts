@@ -252,6 +252,61 @@ describe("open download", () => {
   });
 });
 
+describe("open download from a sprayer that sends no end marker", () => {
+  const quiet = (records: number, faults: object = {}) =>
+    connectedSprayer({ sprayer: { records, endMarkers: false, faults: { loseCountReply: true, ...faults } } });
+
+  it("takes 10 records that come back the same to repeated asks, and nothing past them, as the whole log", async () => {
+    const setup = await quiet(10);
+    const { value, error, lines, commands } = await download(setup);
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expectedRecords(setup));
+    // Between the asks the link is settled with a count request, which this sprayer leaves unanswered.
+    expect(commands.filter((c) => c !== "A0")).toEqual([
+      "AE 00 00 00 00 1E",
+      "AE 00 00 00 00 1E",
+      // The last record and one more, twice: the last one comes back alone each time.
+      "AE 00 00 00 09 02",
+      "AE 00 00 00 09 02",
+    ]);
+    expect(lines.at(-1)).toBe("No more data available. Download complete.");
+  });
+
+  it.each([
+    ["a log of whole chunks", 60, {}],
+    ["65 records", 65, {}],
+    ["a record lost in the short last chunk", 65, { loseRecords: [62] }],
+    ["the short last chunk answered late", 65, { lateChunk: { first: 60, delayMs: 2000 } }],
+    ["the end question answered late", 10, { lateChunk: { first: 9, delayMs: 2500 } }],
+    ["a duplicated last record", 10, { duplicateRecords: [9] }],
+  ])("downloads %s exactly", async (_, records, faults) => {
+    const setup = await quiet(records, faults);
+    const { value, error } = await download(setup);
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expectedRecords(setup));
+    expect(monitorsLeft(setup)).toBe(0);
+  });
+
+  it("does not end early when the record after the short answers is there after all", async () => {
+    const setup = await quiet(10);
+    const running = download(setup);
+    // Two more records are logged while the chunk is being asked for: the end question finds one.
+    const asked = () => setup.sprayer.writes.filter((w) => w.bytes[0] === 0xae).length;
+    while (asked() < 2) await jest.advanceTimersByTimeAsync(1);
+    setup.sprayer.seedRecords(2, 1735800000);
+    const { value, error } = await running;
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expectedRecords(setup));
+    expect(value).toHaveLength(12);
+  });
+
+  it("fails, rather than save an empty log, when nothing ever answers", async () => {
+    const setup = await quiet(0);
+    const { error } = await download(setup);
+    expect(error?.message).toBe("Download failed: the sprayer did not answer");
+  });
+});
+
 describe("mergeAnswers", () => {
   it.each([
     ["one answer", [["a", "b", "c"]], ["a", "b", "c"], false],

@@ -220,6 +220,16 @@ describe("log commands", () => {
     expect(log.values).toHaveLength(30);
   });
 
+  it("serves a chunk without the end marker when set to send none", async () => {
+    const { log, command, sprayer } = await connected({
+      fleet: [{ key: "KST-SPR-001", records: 65, endMarkers: false }],
+    });
+    await command(0xae, 0, 0, 0, 60, 30);
+    await command(0xae, 0, 0, 0, 65, 30);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(log.values).toEqual([60, 61, 62, 63, 64].map((i) => sprayer.packet(i)));
+  });
+
   it("paces notifications by connection events", async () => {
     const { device, command, log } = await connected({ link: { connectionIntervalMs: 15, notificationsPerInterval: 4 } });
     log.sub.remove();

@@ -18,6 +18,7 @@ export {
   ApiError,
   boundErrorText,
   buildRequest,
+  exchange,
   MAX_ERROR_TEXT_LENGTH,
   REQUEST_TIMEOUT_MS,
   UPLOAD_TIMEOUT_MS,
@@ -25,7 +26,6 @@ export {
   requestEnvelope,
   requestFixedText,
   requestTextFirst,
-  send,
   TENANT_NOT_SET,
   USER_NOT_AUTHENTICATED,
 } from "./request";

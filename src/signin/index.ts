@@ -31,7 +31,7 @@ export {
 } from "./request";
 export type { EnvelopeOptions, FixedTextOptions, RequestSpec, TextFirstOptions } from "./request";
 export { clearCacheOnSignInChange, createQueryClient, queryClient, showRequestErrorToast } from "./query-client";
-export { fetchUserDetail, userDetailKeys, useUserDetail } from "./use-user-detail";
+export { fetchUserDetail, isUsableUserId, userDetailKeys, useSignedInUserId, useUserDetail } from "./use-user-detail";
 export type { UserDetail } from "./use-user-detail";
 export { login, useLogin } from "./use-login";
 export type { LoginBody, LoginResult } from "./use-login";

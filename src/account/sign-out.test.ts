@@ -69,6 +69,37 @@ describe("signing out", () => {
     expect(await documents.readText(file)).toBe("[]");
   });
 
+  it("data a screen still shown puts into the cache while signing out is gone at the end", async () => {
+    useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "tok", role: "supervisor", userId: 3 });
+    queryClient.setQueryData(["user-detail"], { user: { id: 3, name: "Rina" } });
+    // The old screens are still drawn until the route change takes effect.
+    await settle(signOut(() => queryClient.setQueryData(["spraying-devices"], [{ id: 1 }])));
+    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+  });
+
+  it.each([
+    ["started before", "before"],
+    ["started while signing out", "during"],
+  ])("a fetch %s that fails afterwards raises no error toast and leaves nothing cached", async (_label, when) => {
+    useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "tok", role: "worker", userId: 4 });
+    const fail: ((error: Error) => void)[] = [];
+    const start = () =>
+      queryClient
+        .fetchQuery({
+          queryKey: ["user-detail"],
+          retry: false,
+          queryFn: () => new Promise((_resolve, reject) => fail.push(reject)),
+        })
+        .catch(() => undefined);
+    if (when === "before") void start();
+    await settle(signOut(() => (when === "during" ? void start() : undefined)));
+    expect(fail).toHaveLength(1);
+    fail[0](new Error("Unauthenticated."));
+    await jest.advanceTimersByTimeAsync(10);
+    expect(Toast.show).not.toHaveBeenCalled();
+    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+  });
+
   it("a fetch still running at sign-out puts nothing back into the emptied cache", async () => {
     useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "tok", role: "worker", userId: 4 });
     let answer!: (value: unknown) => void;

@@ -4,7 +4,8 @@ import * as React from "react";
 import { Text } from "react-native";
 
 import { useBLEStore } from "@/ble/ble-store";
-import type { ScannedDevice } from "@/ble/types";
+import type { ConnectedDevice, ScannedDevice } from "@/ble/types";
+import { i18n } from "@/i18n";
 import AdminHome from "@/routes/admin_lapangan/(tabs)/index";
 import AdminDevicesTab from "@/routes/admin_lapangan/(tabs)/devices";
 import SupervisorHome from "@/routes/supervisor/(tabs)/index";
@@ -91,6 +92,17 @@ describe("the devices tab", () => {
     // Assigned without a current assignment: "0" points and no date.
     expect(screen.getByText("0")).toBeTruthy();
     expect(mockLink.startScan).toHaveBeenCalledTimes(1);
+  });
+
+  it("a language switch while a sprayer stays connected shows the cards' dates in the new language at once", async () => {
+    useBLEStore.setState({ connectedDevice: { id: "id-0" } as unknown as ConnectedDevice });
+    renderRouter(ROUTES, { initialUrl: "/supervisor/devices" });
+    await screen.findByText("June 14, 2025");
+    await act(() => i18n.changeLanguage("id"));
+    await screen.findByText("14 Juni 2025");
+    expect(screen.getByText("Perangkat")).toBeTruthy();
+    expect(screen.queryByText("June 14, 2025")).toBeNull();
+    expect(mockLink.startScan).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -51,6 +51,20 @@ export function RegisterDeviceInfo({ deviceIdKey, deviceName, deviceType }: { de
   );
 }
 
+type FormField = keyof AssignmentFormValues;
+const FORM_FIELDS = Object.keys(EMPTY_ASSIGNMENT_FORM) as FormField[];
+
+/** `current` with every field the user has not touched taken from `template`. */
+export function fillUntouched(
+  current: AssignmentFormValues,
+  template: AssignmentFormValues,
+  touched: ReadonlySet<FormField>,
+): AssignmentFormValues {
+  const next = { ...current };
+  for (const field of FORM_FIELDS) if (!touched.has(field)) next[field] = template[field];
+  return next;
+}
+
 /** The id to register: the record's, else the decimal integer at the start of the route's id. */
 export function registerDeviceId(recordId: number | null | undefined, deviceIdParam: string): number | null {
   if (typeof recordId === "number") return Number.isFinite(recordId) && recordId !== 0 ? recordId : null;
@@ -75,16 +89,21 @@ export function RegisterDeviceScreen() {
   const [formData, setFormData] = React.useState<AssignmentFormValues>({ ...EMPTY_ASSIGNMENT_FORM });
 
   // The device's template fills the form when it arrives, and a template of other content
-  // brought by a later fetch fills it again, but only until the user has edited the form: a
-  // refetch never overwrites what was typed.
-  const [edited, setEdited] = React.useState(false);
+  // brought by a later fetch fills it again, field by field: a field the user has edited keeps
+  // what was entered, so neither a late record nor a refetch overwrites it.
+  const [touched, setTouched] = React.useState<ReadonlySet<FormField>>(() => new Set());
   const template = record.data?.assignment_template;
   const templateText = template ? JSON.stringify(template) : null;
   const [takenTemplate, setTakenTemplate] = React.useState<string | null>(null);
-  if (templateText !== null && templateText !== takenTemplate && !edited) {
+  if (templateText !== null && templateText !== takenTemplate) {
     setTakenTemplate(templateText);
-    setFormData(templateToFormData(template));
+    setFormData(fillUntouched(formData, templateToFormData(template), touched));
   }
+  const edit = (values: AssignmentFormValues) => {
+    const changed = FORM_FIELDS.filter((field) => values[field] !== formData[field]);
+    if (changed.length > 0) setTouched((current) => new Set([...current, ...changed]));
+    setFormData(values);
+  };
 
   const shownName = nonEmpty(record.data?.name) ?? nonEmpty(deviceNameParam) ?? deviceIdKey;
   const shownType = nonEmpty(record.data?.spraying_device_type?.name);
@@ -144,10 +163,7 @@ export function RegisterDeviceScreen() {
           <CardContent className="px-4 py-4">
             <TaskAssignmentForm
               formData={formData}
-              onChange={(values) => {
-                setEdited(true);
-                setFormData(values);
-              }}
+              onChange={edit}
               deviceIdKey={deviceIdKey}
             />
           </CardContent>

@@ -7,13 +7,15 @@ import { startTestServer, signInAll, type TestServer } from "../../server/testin
 
 import { getSprayingDataFilePath } from "@/device-protocol/data-file";
 import { createMemoryDocuments, setDocuments, type MemoryDocuments } from "@/platform/files";
-import { useAuthStore } from "@/signin";
+import { REQUEST_TIMEOUT_MS, useAuthStore } from "@/signin";
 import { failureOf } from "@/signin/testing/failure-of";
 import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
 import { useNodeFetch } from "@/signin/testing/node-fetch";
 import { startRecordingServer, type Reply } from "@/signin/testing/recording-server";
+import { expectStallEndsAtLimit } from "@/signin/testing/stalled-reply";
 
 import { fetchAssignmentDetail } from "./assignment-detail-query";
+import { fetchAssignmentPage } from "./assignment-lists";
 import { EMPTY_ASSIGNMENT_FORM } from "./assignment-form";
 import { closeAssignment } from "./close-assignment";
 import {
@@ -140,6 +142,22 @@ describe("device by key", () => {
     await expect(fetchSprayingDeviceByKey("K1")).rejects.toThrow("Tenant not set");
     await expect(fetchDeviceAssignment("K1")).rejects.toThrow("Tenant not set");
     expect(recorder.requests).toHaveLength(0);
+  });
+});
+
+describe("a reply whose body stalls after the head", () => {
+  const BODY = JSON.stringify({ success: true, data: { id: 1, name: "S1", filler: "x".repeat(4000) } });
+  it.each<[string, number, () => Promise<unknown>]>([
+    ["the device lookup", 200, () => fetchSprayingDeviceByKey("K1")],
+    ["the device lookup, failed", 404, () => fetchSprayingDeviceByKey("K1")],
+    ["the open assignment", 200, () => fetchDeviceAssignment("K1")],
+    ["the assignment detail", 200, () => fetchAssignmentDetail(5)],
+    ["an assignment list page", 200, () => fetchAssignmentPage("supervisor", 7, {}, 1)],
+    ["a reference list", 200, () => fetchReferenceList(REFERENCE_LISTS.workers)],
+    ["the assign request", 200, () => assignDevice(buildAssignRequest("K1", EMPTY_ASSIGNMENT_FORM, POSITION))],
+  ])("%s (%s) fails at the request's time limit", async (_label, status, run) => {
+    onRecorder({ status, body: BODY, stall: true });
+    await expectStallEndsAtLimit(run, REQUEST_TIMEOUT_MS);
   });
 });
 

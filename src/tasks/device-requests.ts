@@ -3,7 +3,7 @@
 // assignment-detail-query).
 import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 
-import { ApiError, hasSignIn, requestEnvelope, requestTextFirst, send, useAuthStore } from "@/signin";
+import { ApiError, exchange, hasSignIn, requestEnvelope, requestTextFirst, useAuthStore } from "@/signin";
 import { failureMessage } from "@/signin/request";
 
 import type { DeviceAssignment as DetailAssignment } from "./assignment-detail-query";
@@ -78,26 +78,27 @@ function keyProblem(key: string): string | null {
  */
 export async function fetchSprayingDeviceByKey(key: string): Promise<SprayingDevice> {
   const problem = keyProblem(key);
-  const response = await send({
-    path: `/v1/spraying/devices/by-key/${problem ? "" : deviceKeySegment(key)}`,
-    rejectWith: problem,
-  });
-  if (!response.ok) {
-    let text = "";
-    try {
-      text = await response.text();
-    } catch {
-      text = "";
-    }
-    throw new ApiError(failureMessage(text, response.status), response.status);
-  }
-  const body = (await response.json()) as { success?: unknown; data?: unknown; message?: unknown } | null;
-  if (body && typeof body === "object" && body.success === false) {
-    const message = typeof body.message === "string" && body.message ? body.message : `Request failed: ${response.status}`;
-    throw new ApiError(message, response.status);
-  }
-  const data = body?.data;
-  return (data === undefined || data === null ? body : data) as SprayingDevice;
+  return exchange(
+    { path: `/v1/spraying/devices/by-key/${problem ? "" : deviceKeySegment(key)}`, rejectWith: problem },
+    async (response) => {
+      if (!response.ok) {
+        let text = "";
+        try {
+          text = await response.text();
+        } catch {
+          text = "";
+        }
+        throw new ApiError(failureMessage(text, response.status), response.status);
+      }
+      const body = (await response.json()) as { success?: unknown; data?: unknown; message?: unknown } | null;
+      if (body && typeof body === "object" && body.success === false) {
+        const message = typeof body.message === "string" && body.message ? body.message : `Request failed: ${response.status}`;
+        throw new ApiError(message, response.status);
+      }
+      const data = body?.data;
+      return (data === undefined || data === null ? body : data) as SprayingDevice;
+    },
+  );
 }
 
 /** A device's open assignment; none when the server answers 404. */

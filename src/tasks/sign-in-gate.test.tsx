@@ -19,17 +19,26 @@ const HOOKS: [string, () => { fetchStatus: string }][] = [
 ];
 
 let fetchSpy: jest.SpyInstance;
+/** The replies of the requests sent so far, for the test to give when it chooses. */
+let replies: ((response: Response) => void)[];
 beforeEach(async () => {
+  jest.useFakeTimers();
   process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = "localhost:8787";
   await useAuthStore.whenHydrated();
-  fetchSpy = jest.spyOn(globalThis, "fetch").mockImplementation(() => new Promise<Response>(() => {}));
+  replies = [];
+  fetchSpy = jest
+    .spyOn(globalThis, "fetch")
+    .mockImplementation(() => new Promise<Response>((resolve) => replies.push(resolve)));
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 function renderQuery(hook: () => { fetchStatus: string }) {
   const client = createQueryClient({ queries: { retry: false } });
   const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-  return renderHook(hook, { wrapper });
+  return { client, ...renderHook(hook, { wrapper }) };
 }
 
 describe.each(HOOKS)("%s", (_name, hook) => {
@@ -39,9 +48,17 @@ describe.each(HOOKS)("%s", (_name, hook) => {
     ["no token", false, { tenant: "demo", tokenTenant: null, token: null }],
   ])("with %s asks the server: %s", async (_case, asks, auth) => {
     act(() => useAuthStore.setState(auth));
-    const { result } = renderQuery(hook);
-    await act(async () => undefined);
+    const { client, result, unmount } = renderQuery(hook);
+    await act(() => jest.advanceTimersByTimeAsync(0));
     expect(result.current.fetchStatus).toBe(asks ? "fetching" : "idle");
     expect(fetchSpy).toHaveBeenCalledTimes(asks ? 1 : 0);
+
+    // The reply ends the request: the query settles and no request timer stays armed.
+    for (const reply of replies) reply(new Response('{"success":true,"data":[]}', { status: 200 }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(result.current.fetchStatus).toBe("idle");
+    unmount();
+    client.clear();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

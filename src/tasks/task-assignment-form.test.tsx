@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import * as React from "react";
 import { Pressable, Text, View } from "react-native";
 
-import { EMPTY_ASSIGNMENT_FORM, type AssignmentFormValues } from "./assignment-form";
+import { EMPTY_ASSIGNMENT_FORM, validateDeviceAssignment, type AssignmentFormValues } from "./assignment-form";
 import { DrawerTaskForm } from "./drawer-task-form";
 import { getLabel } from "./task-assignment-info";
 import { TaskAssignmentForm } from "./task-assignment-form";
@@ -25,6 +25,8 @@ beforeEach(async () => {
     { id: 5, name: "Blok A", latitude: -6.55, longitude: 106.63, geofencing: 120 },
     { id: 6, name: "Blok B", latitude: "-6.56", longitude: "106.64" } as never,
     { id: 8, name: "Blok C", latitude: -6.57, longitude: 106.65, geofencing: 0 },
+    { id: 11, name: "Blok D", latitude: -6.58, longitude: 106.66, geofencing: 120.5 },
+    { id: 12, name: "Blok E", latitude: -6.59, longitude: 106.67, geofencing: "80.4" } as never,
   ];
 });
 afterEach(tearDownDetail);
@@ -95,11 +97,20 @@ describe("TaskAssignmentForm", () => {
     ["5", "120", "120 m"],
     ["6", "50", "50 m"],
     ["8", "0", "0 m"],
+    // A fractional geofence comes in as whole metres, which the form's rules accept.
+    ["11", "121", "121 m"],
+    ["12", "80", "80 m"],
   ])("choosing area %s sets the radius %s", async (area, radius, header) => {
     await renderForm({ geofencingRadius: "300" });
     await choose("form-area", area);
     expect(seen.values).toMatchObject({ sprayingAreaId: area, geofencingRadius: radius });
     expect(screen.getByTestId("form-radius-text").props.children).toBe(header);
+  });
+
+  it("a fractional geofence gives a radius the assignment rules accept", async () => {
+    await renderForm({ employee: "9", modeType: "1", sprayerType: "1", dose: "250", calibration: "105" });
+    await choose("form-area", "11");
+    expect(validateDeviceAssignment(seen.values, [{ id: 1, name: "Auto Dose" }])).toBeNull();
   });
 
   it("the area option shows its position; the closed choice its name alone", async () => {

@@ -143,7 +143,8 @@ export function TaskAssignmentForm({ formData, onChange, deviceIdKey, selectPort
   const chooseArea = (id: string) => {
     const picked = findArea(areas, id);
     const geofence = numberOf(picked?.geofencing);
-    set({ sprayingAreaId: id, geofencingRadius: geofence === null ? "50" : String(geofence) });
+    // The form holds whole metres (the sprayer takes nothing else): a fractional geofence is rounded.
+    set({ sprayingAreaId: id, geofencingRadius: geofence === null ? "50" : String(Math.round(geofence) || 0) });
   };
 
   const radiusText =

@@ -169,7 +169,7 @@ let current: Phone | null = null;
 let lastLog: string[] = [];
 
 /** Puts a phone in the user's hand: its documents, its stored state, its download flags. */
-async function use(phone: Phone) {
+async function pickUp(phone: Phone) {
   if (current === phone) return;
   if (current) current.flags = { ...useDownloadStore.getState().downloadStatuses };
   current = phone;
@@ -183,7 +183,7 @@ async function use(phone: Phone) {
 async function restart(phone: Phone) {
   if (current === phone) current = null;
   phone.flags = {};
-  await use(phone);
+  await pickUp(phone);
 }
 
 function newPhone(name: string): Phone {
@@ -225,7 +225,7 @@ function spray(run: Run, count: number, task: number) {
 
 /** A phone assigns the sprayer: its records are checked first, kept and cleared when they wait. */
 async function assign(run: Run, phone: Phone, fault: NetFault | null): Promise<number | null> {
-  await use(phone);
+  await pickUp(phone);
   let check = await drive(prepareSprayerForTask(run.device, KEY));
   if (check.kind === "holds") {
     run.log.push(`${phone.name} keeps ${check.count} held records`);
@@ -242,7 +242,7 @@ async function assign(run: Run, phone: Phone, fault: NetFault | null): Promise<n
 }
 
 async function assignOnce(phone: Phone, fault: NetFault | null): Promise<number | null> {
-  await use(phone);
+  await pickUp(phone);
   faultNext(/\/assign$/, fault);
   try {
     await drive(
@@ -270,7 +270,7 @@ async function assignOnce(phone: Phone, fault: NetFault | null): Promise<number 
 }
 
 async function download(run: Run, phone: Phone): Promise<void> {
-  await use(phone);
+  await pickUp(phone);
   const task = await drive(openTaskId());
   if (task === null) return;
   await drive(downloadLogForTask(run.device, KEY, task));
@@ -279,7 +279,7 @@ async function download(run: Run, phone: Phone): Promise<void> {
 
 /** Complete pressed on a phone, with the drawer's own checks before the send. */
 async function complete(run: Run, phone: Phone, fault: NetFault | "closureFails" | null): Promise<CompletionOutcome | null> {
-  await use(phone);
+  await pickUp(phone);
   if (!useDownloadStore.getState().getHasDownload(KEY)) return null;
   const filePath = getSprayingDataFilePath(KEY);
   if (!(await phone.docs.getInfo(filePath)).exists) return null;
@@ -316,7 +316,7 @@ async function closedPoints(task: number): Promise<Set<number> | null> {
 
 /** Totalizers in a phone's listed files: the bound data file and the kept logs. */
 async function onPhone(phone: Phone): Promise<Set<number>> {
-  await use(phone);
+  await pickUp(phone);
   const found = new Set<number>();
   const readInto = async (name: string) => {
     const text = phone.docs.files.get(name);
@@ -381,7 +381,7 @@ async function oneRun(seed: number): Promise<Run> {
   }
   for (let attempt = 0; attempt < 3 && outcome?.kind !== "completed" && outcome?.kind !== "closedElsewhere"; attempt++) {
     if (chance(0.3)) await restart(a);
-    await use(a);
+    await pickUp(a);
     if (!useDownloadStore.getState().getHasDownload(KEY)) await download(run, a);
     outcome = await complete(run, a, attempt < 2 ? pick(closeFaults) : null);
   }
@@ -394,7 +394,7 @@ async function oneRun(seed: number): Promise<Run> {
   outcome = await complete(run, a, pick(closeFaults));
   for (let attempt = 0; attempt < 3 && outcome?.kind !== "completed" && outcome?.kind !== "closedElsewhere"; attempt++) {
     if (chance(0.3)) await restart(a);
-    await use(a);
+    await pickUp(a);
     if (!useDownloadStore.getState().getHasDownload(KEY)) await download(run, a);
     outcome = await complete(run, a, null);
   }

@@ -188,6 +188,12 @@ export async function completeTask(
     } catch (error) {
       console.error("[Complete] Failed to keep the log of a task closed elsewhere:", error);
     }
+    // The screens show the task closed (and the sprayer's new task, if any) from now on.
+    try {
+      await deps.markStale();
+    } catch {
+      // A failed refetch leaves the old view until the next one.
+    }
     return { kind: "closedElsewhere", kept };
   }
   if (reply.kind === "refused") {

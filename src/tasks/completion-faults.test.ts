@@ -13,7 +13,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import vm from "node:vm";
 
+import { seededRandom } from "../../server/seeded-random";
 import { startChildServer, type ChildServer } from "../../server/testing/child-server";
+import { assignmentBody } from "../../server/testing/test-server";
 
 import { getSprayingDataFilePath } from "@/device-protocol/data-file";
 import { useDownloadStore } from "@/device-protocol/download-store";
@@ -35,7 +37,7 @@ import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
 import { fetchAssignmentDetail } from "./assignment-detail-query";
 import { closeAssignment } from "./close-assignment";
 import { completeTask, type CompletionOutcome } from "./complete-task";
-import { assignDevice, fetchDeviceAssignment } from "./device-requests";
+import { assignDevice, fetchDeviceAssignment, type AssignRequest } from "./device-requests";
 import { keepAndClearSprayer, prepareSprayerForTask } from "./prepare-sprayer";
 import { fetchReferenceList, REFERENCE_LISTS } from "./reference-lists";
 
@@ -154,17 +156,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 let current: Phone | null = null;
 let lastLog: string[] = [];
 
@@ -246,21 +237,14 @@ async function assignOnce(phone: Phone, fault: NetFault | null): Promise<number 
   faultNext(/\/assign$/, fault);
   try {
     await drive(
-      assignDevice({
-        device_id_key: KEY,
-        employee_id: ids.employee,
-        dose: "250",
-        calibration: "100",
-        latitude: -6.2,
-        longitude: 106.8,
-        assigner_latitude: -6.2,
-        assigner_longitude: 106.8,
-        spraying_area_id: ids.area,
-        spraying_spuyer_type_id: ids.spuyer,
-        spraying_mode_type_id: ids.mode,
-        geofencing_radius: 50,
-        ble_state: true,
-      }),
+      assignDevice(
+        assignmentBody(ids.employee, {
+          device_id_key: KEY,
+          spraying_area_id: ids.area,
+          spraying_spuyer_type_id: ids.spuyer,
+          spraying_mode_type_id: ids.mode,
+        }) as unknown as AssignRequest,
+      ),
     );
   } catch {
     // Read back below, as the screen does.

@@ -10,6 +10,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "reac
 import { useBLEStore } from "@/ble/ble-store";
 import { useBLE } from "@/ble/use-ble";
 import { i18n } from "@/i18n";
+import { useGoBack } from "@/shell/go-back";
 import { showToast } from "@/shell/toast";
 import { useAuthStore } from "@/signin/auth-store";
 import { ApiError } from "@/signin/request";
@@ -62,6 +63,7 @@ function lookupFailureDetail(error: unknown): string {
 export function AddDeviceScreen() {
   const { t } = useTranslation();
   const router = useRouter();
+  const goBack = useGoBack();
   const role = useAuthStore((s) => s.role) ?? "supervisor";
   const devices = useSprayingDevices();
   const { status, scannedDevices, connectedDevice, startScan, stopScan } = useBLE();
@@ -151,7 +153,7 @@ export function AddDeviceScreen() {
     <View className="bg-background flex-1" testID="add-device-screen">
       <Header
         left={
-          <Pressable testID="add-device-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => router.back()}>
+          <Pressable testID="add-device-back" accessibilityRole="button" accessibilityLabel="Back" onPress={goBack}>
             <Icon as={ChevronLeft} size={24} className="text-foreground" />
           </Pressable>
         }

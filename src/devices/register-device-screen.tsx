@@ -6,6 +6,7 @@ import { useTranslation } from "react-i18next";
 import { ActivityIndicator, Pressable, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useGoBack } from "@/shell/go-back";
 import { showToast } from "@/shell/toast";
 import { useAuthStore } from "@/signin/auth-store";
 import {
@@ -76,6 +77,7 @@ export function registerDeviceId(recordId: number | null | undefined, deviceIdPa
 export function RegisterDeviceScreen() {
   const { t } = useTranslation();
   const router = useRouter();
+  const goBack = useGoBack();
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<Params>();
   const deviceIdKey = first(params.deviceIdKey);
@@ -148,7 +150,7 @@ export function RegisterDeviceScreen() {
     <View className="bg-background flex-1" style={{ paddingBottom: insets.bottom }} testID="register-device-screen">
       <Header
         left={
-          <Pressable testID="register-device-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => router.back()}>
+          <Pressable testID="register-device-back" accessibilityRole="button" accessibilityLabel="Back" onPress={goBack}>
             <Icon as={ChevronLeft} size={24} className="text-foreground" />
           </Pressable>
         }

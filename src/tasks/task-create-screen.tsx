@@ -1,9 +1,8 @@
 import { useLocalSearchParams, useRouter, useSegments } from "expo-router";
-import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
-import { Pressable, ScrollView, View } from "react-native";
+import { ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useBLEStore } from "@/ble/ble-store";
@@ -348,22 +347,7 @@ export function TaskCreateScreen() {
   return (
     <View testID="task-create-screen" className="bg-background flex-1" style={{ paddingBottom: insets.bottom }}>
       <Header
-        left={
-          router.canGoBack() ? (
-            <BackButton testID="task-create-back" />
-          ) : (
-            <Pressable
-              testID="task-create-back"
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              hitSlop={8}
-              onPress={() => router.replace(`/${role}/(tabs)`)}
-              className="active:bg-accent h-9 w-9 items-center justify-center rounded-full"
-            >
-              <Icon as={ChevronLeft} size={22} />
-            </Pressable>
-          )
-        }
+        left={<BackButton testID="task-create-back" />}
         center={
           <Text role="heading" className="text-foreground flex-1 text-center text-base font-semibold" numberOfLines={1}>
             {t("header.title")}

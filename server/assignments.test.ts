@@ -258,6 +258,44 @@ describe("close-file", () => {
   });
 });
 
+describe("close-file of large logs", () => {
+  const count = (sql: string, ...params: unknown[]) => (server.app.db.prepare(sql).get(...params) as { n: number }).n;
+  const log = (length: number, firstTotalizer: number) =>
+    Array.from({ length }, (_, i) => sprayRecord({ totalizer: firstTotalizer + i }));
+  const aside = () => count("SELECT COUNT(*) AS n FROM temp.staged_logs");
+
+  it("keeps two logs read at once apart, each whole and in order, and leaves nothing aside", async () => {
+    for (const key of ["KST-SPR-001", "KST-SPR-101"]) expect((await assign(assignBody({ device_id_key: key }))).status).toBe(201);
+    const [first, second] = await Promise.all([
+      closeFile(closeForm("KST-SPR-001", log(6500, 0))),
+      closeFile(closeForm("KST-SPR-101", log(4700, 100_000))),
+    ]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect([first.body.data.spraying_device_logs_count, second.body.data.spraying_device_logs_count]).toEqual([6500, 4700]);
+    const points = (id: number) =>
+      server.app.db
+        .prepare("SELECT COUNT(*) AS n, MIN(seq) AS first, MAX(seq) AS last, SUM(totalizer - seq) AS offsets FROM logs WHERE assignment_id = ?")
+        .get(id);
+    expect(points(first.body.data.id)).toEqual({ n: 6500, first: 0, last: 6499, offsets: 0 });
+    expect(points(second.body.data.id)).toEqual({ n: 4700, first: 0, last: 4699, offsets: 4700 * 100_000 });
+    expect(aside()).toBe(0);
+  });
+
+  it("refuses a log whose bad record comes late, storing nothing of it", async () => {
+    expect((await assign(assignBody({ device_id_key: "KST-SPR-103" }))).status).toBe(201);
+    const files = count("SELECT COUNT(*) AS n FROM files");
+    const records = log(7000, 0);
+    records[6789] = sprayRecord({ flowrate: "lots" });
+    const result = await closeFile(closeForm("KST-SPR-103", records));
+    expect(result.status).toBe(422);
+    expect(result.body).toEqual({ success: false, message: "data_file record 6790: flowrate must be a number", data: null });
+    const open = (await server.call(`${base}/KST-SPR-103`, { token: tokens.supervisor })).body.data;
+    expect(open).toMatchObject({ status: "working", spraying_device_logs: [] });
+    expect(count("SELECT COUNT(*) AS n FROM files")).toBe(files);
+    expect(aside()).toBe(0);
+  });
+});
+
 describe("assignment detail", () => {
   it("leaves out the relations not asked for, and always gives the logs", async () => {
     const list = await server.call("/v1/spraying/device_assignments/1/supervisor/paginated/minimal?status=closed&limit=1", {

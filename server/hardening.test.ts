@@ -189,6 +189,40 @@ describe("half-sent requests", () => {
   });
 });
 
+describe("close-file uploads cut off", () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({ requestTimeoutMs: 1500, headersTimeoutMs: 1000 });
+  });
+  afterAll(() => slow.close());
+
+  it("give their turn back, whether cut off while read or while waiting to be read", async () => {
+    const token = await slow.login("supervisor@kestrune.test", "supervisor");
+    const boundary = "----kestrune-stall";
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="device_id_key"\r\n\r\nKST-SPR-002\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="data_file"; filename="x.json"\r\nContent-Type: application/json\r\n\r\n[`;
+    // More uploads than are read at once; each stops after the start of its file and is cut off
+    // by the server's time limit, some while read, the others while waiting their turn.
+    const stalled = Array.from({ length: 5 }, () =>
+      rawRequest(
+        slow.port,
+        `POST /api/v1/spraying/device_assignments/close-file HTTP/1.1\r\nHost: demo.localhost\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n${head}`,
+        10_000,
+      ),
+    );
+    for (const reply of await Promise.all(stalled)) expect(reply.closedAfterMs).toBeLessThan(6000);
+    // Every turn is free again: two closes at once both go through.
+    const closes = await Promise.all(
+      ["KST-SPR-002", "KST-SPR-104"].map((key) =>
+        slow.call("/v1/spraying/device_assignments/close-file", { token, form: closeForm(key, [sprayRecord()]) }),
+      ),
+    );
+    expect(closes.map((c) => c.status)).toEqual([200, 200]);
+  }, 30_000);
+});
+
 describe("token lifetime and revocation", () => {
   let clock: Date;
   let timed: TestServer;

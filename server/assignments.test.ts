@@ -258,6 +258,82 @@ describe("close-file", () => {
   });
 });
 
+describe("close-file naming its task", () => {
+  // The app sends the task its log was downloaded for as a last part, after the file.
+  const namedForm = (id: string, records = [sprayRecord()]) => {
+    const form = closeForm("KST-SPR-103", records, ["-6.2", "106.8"]);
+    form.append("device_assignment_id", id);
+    return form;
+  };
+  const count = (sql: string, ...params: unknown[]) => (server.app.db.prepare(sql).get(...params) as { n: number }).n;
+  const storedFiles = () => count("SELECT COUNT(*) AS n FROM files");
+  const pointsOf = (id: number) => count("SELECT COUNT(*) AS n FROM logs WHERE assignment_id = ?", id);
+  const openOf = async (key: string) => (await server.call(`${base}/${key}`, { token: tokens.supervisor })).body.data;
+  let closedId: number;
+  let taskId: number;
+  let otherOpenId: number;
+
+  // KST-SPR-103 had a task closed before this one was assigned.
+  beforeAll(async () => {
+    expect((await assign(assignBody({ device_id_key: "KST-SPR-103" }))).status).toBe(201);
+    closedId = (await closeFile(closeForm("KST-SPR-103", [sprayRecord()]))).body.data.id;
+    expect((await assign(assignBody({ device_id_key: "KST-SPR-103", dose: "200" }))).status).toBe(201);
+    taskId = (await openOf("KST-SPR-103")).id;
+    otherOpenId = (await openOf("KST-SPR-104")).id;
+  });
+
+  it.each<[string, () => string]>([
+    ["the device's earlier, closed task", () => String(closedId)],
+    ["another device's open task", () => String(otherOpenId)],
+    ["an unknown task", () => "99999"],
+    ["id 0", () => "0"],
+    ["a negative id", () => "-3"],
+    ["a fractional id", () => `${taskId}.0`],
+    ["an id with letters", () => `${taskId}x`],
+    ["an empty id", () => ""],
+  ])("refuses %s with 409 and stores nothing", async (_name, id) => {
+    const files = storedFiles();
+    const result = await closeFile(namedForm(id()));
+    expect(result.status).toBe(409);
+    expect(result.body).toEqual({ success: false, message: "This task is no longer open.", data: null });
+    expect(storedFiles()).toBe(files);
+    expect(await openOf("KST-SPR-103")).toMatchObject({ id: taskId, status: "working", spraying_device_logs: [] });
+    expect(await openOf("KST-SPR-104")).toMatchObject({ id: otherOpenId, status: "working" });
+    expect(pointsOf(otherOpenId)).toBe(0);
+  });
+
+  it("refuses a named task before looking at the file", async () => {
+    const result = await closeFile(namedForm(String(closedId), []));
+    expect(result.status).toBe(409);
+  });
+
+  it("closes the named task, reads it back closed with the file's points, and refuses the upload a second time", async () => {
+    const records = [sprayRecord({ flowrate: 200, totalizer: 10 }), sprayRecord({ flowrate: 260, totalizer: 20 }), sprayRecord({ flowrate: 150, totalizer: 30 })];
+    const result = await closeFile(namedForm(` ${taskId} `, records));
+    expect(result.status).toBe(200);
+    expect(result.body.data).toMatchObject({ id: taskId, status: "completed", spraying_device_logs_count: 3, closer_latitude: -6.2 });
+
+    // What the app reads back when the reply was lost.
+    const detail = (await server.call(`${base}/${taskId}/logs`, { token: tokens.supervisor })).body.data;
+    expect(detail).toMatchObject({ id: taskId, status: "completed", closed_time: result.body.data.closed_time });
+    expect(detail.spraying_device_logs.map((l: { totalizer: number; grade: string }) => [l.totalizer, l.grade])).toEqual([
+      [10, "A"],
+      [20, "C"],
+      [30, "B"],
+    ]);
+
+    // Sent again (a retry after a lost reply), the log goes nowhere.
+    const files = storedFiles();
+    const again = await closeFile(namedForm(String(taskId), records));
+    expect(again.status).toBe(409);
+    expect(again.body.message).toBe("This task is no longer open.");
+    expect(storedFiles()).toBe(files);
+    expect(pointsOf(taskId)).toBe(3);
+    // An older app, naming no task, gets the answer it always had.
+    expect((await closeFile(closeForm("KST-SPR-103", records))).status).toBe(404);
+  });
+});
+
 describe("close-file of large logs", () => {
   const count = (sql: string, ...params: unknown[]) => (server.app.db.prepare(sql).get(...params) as { n: number }).n;
   const log = (length: number, firstTotalizer: number) =>

@@ -54,6 +54,8 @@ const UPLOADS_AT_ONCE = 2;
 const LARGE_UPLOAD_BYTES = 1024 * 1024;
 /** A short wait that lets requests which arrived during a long step be answered. */
 const pause = () => new Promise((go) => setTimeout(go, 20));
+/** The refusal of a close that names a task which is not the device's open one. */
+const NO_LONGER_OPEN = "This task is no longer open.";
 /** Serialised points of closed assignments kept for repeated reads. */
 const LOG_CACHE_BYTES = 96 * 1024 * 1024;
 const DATE_FILTERS = ["all", "1_week", "1_month", "3_months", "6_months", "1_year", "custom"] as const;
@@ -266,11 +268,16 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     const closerLongitude = coordinate("closer_longitude", 180);
     const file = streamed.get("data_file");
     if (!file) throw unprocessable("The data_file file is required.");
+    // The app names the task its log was downloaded for; older versions name none and close
+    // whatever is open on the device.
+    const namedText = fields.get("device_assignment_id");
+    const named = namedText === undefined ? undefined : /^\s*\d{1,15}\s*$/.test(namedText) ? Number(namedText) : 0;
 
     const tenantId = request.tenant.id;
     const device = findDeviceByKey(db, tenantId, key);
     if (!device) throw notFound(`Device ${key} not found.`);
     const open = openAssignmentOf(db, device.id);
+    if (named !== undefined && open?.id !== named) throw conflict(NO_LONGER_OPEN);
     if (!open) throw notFound(`Device ${key} has no open assignment.`);
     const target = parseDose(open.dose);
     const upload = staging.open();
@@ -304,7 +311,7 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
                WHERE id = ? AND status = 'working'`,
             )
             .run(closedAt, request.user.id, closerLatitude, closerLongitude, Number(fileId), last!.flowrate, last!.totalizer, open.id);
-          if (closed.changes !== 1) throw conflict("The assignment was closed meanwhile.");
+          if (closed.changes !== 1) throw conflict(named === undefined ? "The assignment was closed meanwhile." : NO_LONGER_OPEN);
         });
         if (!large) return store();
         writeWithoutCheckpoint(db, store);

@@ -1,4 +1,3 @@
-import { gradePoint } from "./grading";
 import {
   assignmentBody,
   closeForm,
@@ -6,6 +5,7 @@ import {
   sprayingFile,
   sprayRecord,
   startTestServer,
+  TEST_NOW,
   type TestServer,
 } from "./testing/test-server";
 
@@ -258,6 +258,33 @@ describe("close-file", () => {
   });
 });
 
+describe("close-file grading", () => {
+  it("grades each point against the task's dose and the point's position", async () => {
+    expect((await assign(assignBody({ device_id_key: "KST-SPR-103", dose: "200" }))).status).toBe(201);
+    const cases: [string, Record<string, unknown>, string][] = [
+      ["on the dose", { flowrate: 200 }, "A"],
+      ["10 % over, the boundary", { flowrate: 220 }, "A"],
+      ["10 % under, the boundary", { flowrate: 180 }, "A"],
+      ["just over 10 %", { flowrate: 221 }, "B"],
+      ["just under 10 %", { flowrate: 179 }, "B"],
+      ["25 % over, the boundary", { flowrate: 250 }, "B"],
+      ["25 % under, the boundary", { flowrate: 150 }, "B"],
+      ["just over 25 %", { flowrate: 251 }, "C"],
+      ["just under 25 %", { flowrate: 149 }, "C"],
+      ["dry", { flowrate: 0 }, "C"],
+      ["on the dose without a GPS fix", { flowrate: 200, gps_fix: "0" }, "B"],
+      ["on the dose at 0/0", { flowrate: 200, latitude: "0.000000", longitude: "0.000000" }, "B"],
+      ["on the dose off the globe", { flowrate: 200, latitude: "95.000000" }, "B"],
+      ["beyond 25 % without a GPS fix", { flowrate: 300, gps_fix: "0" }, "C"],
+    ];
+    const result = await closeFile(closeForm("KST-SPR-103", cases.map(([, fields]) => sprayRecord(fields))));
+    expect(result.status).toBe(200);
+    expect(result.body.data.grade_counts).toEqual({ "Grade A": 3, "Grade B": 7, "Grade C": 4 });
+    const logs = (await server.call(`${base}/${result.body.data.id}/logs`, { token: tokens.supervisor })).body.data.spraying_device_logs;
+    expect(cases.map(([name], i) => [name, logs[i].grade])).toEqual(cases.map(([name, , grade]) => [name, grade]));
+  });
+});
+
 describe("close-file naming its task", () => {
   // The app sends the task its log was downloaded for as a last part, after the file.
   const namedForm = (id: string, records = [sprayRecord()]) => {
@@ -385,17 +412,25 @@ describe("assignment detail", () => {
     expect(Array.isArray(result.body.data.spraying_device_logs)).toBe(true);
   });
 
-  it("grades the seeded points by the same rule", async () => {
-    const list = await server.call("/v1/spraying/device_assignments/1/supervisor/paginated/minimal?status=closed&limit=5", {
+  it("gives as many points as the list counts, graded 10 % / 25 % from the dose as seeded", async () => {
+    const list = await server.call("/v1/spraying/device_assignments/1/supervisor/paginated/minimal?status=closed&limit=100", {
       token: tokens.supervisor,
     });
+    const graded: [string, [number, string][]][] = [];
     for (const item of list.body.data) {
       const detail = (await server.call(`${base}/${item.id}/logs`, { token: tokens.supervisor })).body.data;
       expect(detail.spraying_device_logs.length).toBe(item.spraying_device_logs_count);
-      for (const log of detail.spraying_device_logs) {
-        expect(log.grade).toBe(gradePoint(log, Number(detail.dose)));
+      // The two newest seeded tasks (the tests' own are made at the fixed clock's time).
+      if (item.created_at < TEST_NOW.toISOString() && graded.length < 2) {
+        graded.push([detail.dose, detail.spraying_device_logs.map((l: { flowrate: number; grade: string }) => [l.flowrate, l.grade])]);
       }
     }
+    expect(graded).toEqual([
+      // Dose 200; the third point lies at 0/0 and the fifth has no position.
+      ["200", [[196, "A"], [226, "B"], [224, "B"], [224, "B"], [297, "C"], [188, "A"], [210, "A"], [197, "A"], [305, "C"], [214, "A"], [212, "A"]]],
+      // Dose 300; the last point has no GPS fix.
+      ["300", [[268, "B"], [352, "B"], [302, "A"], [282, "A"], [309, "A"], [393, "C"], [285, "A"], [319, "A"], [334, "B"]]],
+    ]);
   });
 
   it.each<[string, string, number, string]>([

@@ -319,6 +319,75 @@ describe("sign-in throttling", () => {
   });
 });
 
+describe("sign-in throttling over all addresses", () => {
+  // Attempts come from 30 loopback addresses in turn, on the server's own clock, set by the test.
+  let clock: number;
+  let fresh: TestServer;
+  beforeEach(async () => {
+    clock = TEST_NOW.getTime();
+    fresh = await startTestServer({ now: () => new Date(clock) });
+  });
+  afterEach(() => fresh.close());
+  const attempt = (n: number, password: string, email = "supervisor@kestrune.test", role = "supervisor") =>
+    fresh.call("/v1/login", {
+      json: { tenant: "demo", email, password, employeeType: role },
+      fromAddress: `127.0.0.${2 + (n % 30)}`,
+    });
+
+  it("slows 150 wrong passwords at one account from 30 addresses with growing waits, and the right password after a wait signs in", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 150; i++) statuses.push((await attempt(i, "wrong-password")).status);
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
+    expect(statuses.slice(10)).toEqual(Array(140).fill(429));
+
+    // Each wait doubles after a further failure, up to a minute, and holds even the right password.
+    const waits: number[] = [];
+    const messages: string[] = [];
+    for (let round = 0; round < 9; round++) {
+      const refused = await attempt(round, TEST_PASSWORD);
+      expect(refused.status).toBe(429);
+      const wait = Number(refused.headers.get("retry-after"));
+      waits.push(wait);
+      messages.push(refused.body.message);
+      clock += wait * 1000 - 1;
+      expect((await attempt(round + 1, "wrong-password")).status).toBe(429);
+      clock += 1;
+      expect((await attempt(round + 2, "wrong-password")).status).toBe(401);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
+    expect([messages[0], messages[1], messages[8]]).toEqual([
+      "Too many failed sign-in attempts. Try again in 1 second.",
+      "Too many failed sign-in attempts. Try again in 2 seconds.",
+      "Too many failed sign-in attempts. Try again in 1 minute.",
+    ]);
+    clock += 60_000;
+    const signedIn = await attempt(11, TEST_PASSWORD);
+    expect(signedIn.status).toBe(200);
+  });
+
+  it("checks a burst from 30 addresses at once in turn: ten failures, then every other attempt waits", async () => {
+    const results = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(i, "wrong-password")));
+    const statuses = results.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(20).fill(429)]);
+  });
+
+  it("holds back only the guessed account, and forgets its failures a window after the last", async () => {
+    for (let i = 0; i < 10; i++) expect((await attempt(i, "wrong-password")).status).toBe(401);
+    expect((await attempt(10, "wrong-password")).status).toBe(429);
+    // Other accounts, from the same addresses, are not held back.
+    expect((await attempt(10, TEST_PASSWORD, "admin@kestrune.test", "admin_lapangan")).status).toBe(200);
+    expect((await attempt(11, "wrong-password", "supervisor2@kestrune.test")).status).toBe(401);
+    // Short of a window after the last failure they still count: one more makes the wait 2 s.
+    clock += 15 * 60_000 - 1;
+    expect((await attempt(12, "wrong-password")).status).toBe(401);
+    expect((await attempt(13, TEST_PASSWORD)).headers.get("retry-after")).toBe("2");
+    // A window after the last failure they are forgotten: ten are let through again.
+    clock += 15 * 60_000;
+    for (let i = 0; i < 10; i++) expect((await attempt(i, "wrong-password")).status).toBe(401);
+    expect((await attempt(10, TEST_PASSWORD)).status).toBe(429);
+  });
+});
+
 describe("the worker list", () => {
   const list = async (token: string) => (await server.call("/v1/spraying/workers", { token })).body.data as Record<string, any>[];
 

@@ -112,6 +112,7 @@ for (const language of ["id", "en"] as Language[]) {
       await shot("kept");
       await kept.getByTestId("kept-log-discard").first().click();
       await page.getByTestId("kept-discard-confirm").waitFor();
+      await page.waitForTimeout(700); // the sheet's slide-in, for the picture only
       await shot("discard-confirm");
       await page.getByTestId("kept-discard-confirm").click();
       await kept.waitFor({ state: "detached" });

@@ -9,6 +9,7 @@ import { loopbackFetch } from "../server/testing/loopback-fetch";
 
 import { DEMO_USERS, afterToasts, openDevicesTab, pathOf, signIn, tabLabels, type RoleName } from "./flows";
 import { DEMO_PASSWORD, newContext, screenshot, test, type Stand } from "./harness";
+import { drawerAtRest, until } from "./waits";
 
 type Lang = "id" | "en";
 const LANGS: Lang[] = ["id", "en"];
@@ -48,14 +49,6 @@ function consoleLines(page: Page): string[] {
 
 const scanStarts = (lines: string[]) => lines.filter((line) => line.includes("[useBLE] startScan() called")).length;
 
-async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 15000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Drags the list down from its top, as a thumb pulls to refresh. */
 async function pullToRefresh(page: Page, listTestId: string): Promise<void> {
   const box = await page.getByTestId(listTestId).first().boundingBox();
@@ -85,9 +78,6 @@ async function apiToken(stand: Stand, role: RoleName): Promise<string> {
   });
   return data.user_token.token;
 }
-
-/** Lets a bottom sheet finish sliding up before a screenshot. */
-const settleSheet = (page: Page) => page.waitForTimeout(800);
 
 async function listedNames(page: Page, names: readonly string[]): Promise<string[]> {
   const list = page.getByTestId("devices-list");
@@ -227,7 +217,7 @@ test("switching the language in the account drawer switches every text and survi
 
   await page.getByTestId("account-language").click();
   await page.getByTestId("language-current-id").waitFor();
-  await settleSheet(page);
+  await drawerAtRest(page);
   await screenshot(page, "devices-08-language-drawer-id");
   await page.getByTestId("language-option-en").click();
   await page.getByText("Account Information", { exact: true }).waitFor();
@@ -261,7 +251,7 @@ for (const lang of LANGS) {
     await page.getByText("Rina Hartono", { exact: true }).waitFor();
     await page.getByTestId("account-logout").click();
     await page.getByTestId("logout-confirm").waitFor();
-    await settleSheet(page);
+    await drawerAtRest(page);
     await screenshot(page, `devices-10-logout-drawer-${lang}`);
 
     // From the sign-out on, every text that enters the page is noted.
@@ -351,10 +341,29 @@ test("the field admin's Devices tab has no add button and its cards open nothing
   assert.equal(await page.getByTestId("devices-add").count(), 0);
   const card = list.getByRole("button").filter({ hasText: "Sprayer 001" });
   assert.equal(await card.getAttribute("aria-disabled"), "true", "the card is no press target");
-  await card.click({ force: true });
-  await page.waitForTimeout(300);
-  assert.equal(pathOf(page), "/admin_lapangan/devices");
   await screenshot(page, "devices-14-admin-devices-en");
+  // Every address the app goes to from here on is noted. A press that opened something would
+  // have gone there before the tab pressed after it goes to its own.
+  await page.evaluate(() => {
+    const paths: string[] = [];
+    (window as unknown as { __paths: string[] }).__paths = paths;
+    for (const name of ["pushState", "replaceState"] as const) {
+      const original = history[name].bind(history);
+      history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+        if (url != null) paths.push(new URL(String(url), window.location.href).pathname);
+        original(data, unused, url);
+      };
+    }
+  });
+  await card.click({ force: true });
+  await page.getByTestId("tab-account").click();
+  await page.waitForURL((url) => url.pathname === "/admin_lapangan/account");
+  const paths = await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
+  assert.deepEqual(
+    paths.filter((path) => path !== "/admin_lapangan/devices" && path !== "/admin_lapangan/account"),
+    [],
+    "the card's press opened nothing",
+  );
   await context.close();
 });
 
@@ -411,7 +420,11 @@ test("a photo chosen from the library becomes the profile photo; a file that is 
   await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: solidPng(64, [14, 165, 233]) });
   await page.getByText("Profile photo updated successfully", { exact: true }).waitFor();
   await until("the new photo on the account screen", async () => (await page.locator('[data-testid="account-profile"] img').count()) > 0);
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="account-profile"] img')).every(
+      (image) => image.complete && image.naturalWidth > 0,
+    ),
+  );
   await screenshot(page, "devices-15-photo-en");
   await context.close();
 });

@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { createServer } from "../server/app";
 
 import { serveWebBuild } from "./static-server";
+import { WAIT_MS } from "./waits";
 
 export const ROOT = path.resolve(__dirname, "..");
 export const ARTIFACTS = path.join(ROOT, "e2e", "artifacts");
@@ -153,7 +154,7 @@ export async function newContext(
     geolocation: { latitude: -0.5, longitude: 101.4 },
     permissions: options.geolocation === false ? [] : ["geolocation"],
   });
-  context.setDefaultTimeout(15000);
+  context.setDefaultTimeout(WAIT_MS);
   context.on("page", watchPage);
   return context;
 }

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 
 import { signIn, tabLabels, type RoleName } from "./flows";
 import { newContext, screenshot, test, type BuildSettings } from "./harness";
+import { until } from "./waits";
 
 const ADAPTER_OFF: BuildSettings = { EXPO_PUBLIC_SIM_ADAPTER: "off" };
 const PERMISSION_DENIED: BuildSettings = { EXPO_PUBLIC_SIM_PERMISSION: "denied" };
@@ -136,10 +137,8 @@ for (const c of PILL_CASES) {
   });
 }
 
-async function waitForLine(lines: string[], pattern: RegExp, timeoutMs = 15000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!lines.some((line) => pattern.test(line))) {
-    if (Date.now() > until) throw new Error(`no console line matched ${pattern}; saw:\n${lines.join("\n")}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+async function waitForLine(lines: string[], pattern: RegExp): Promise<void> {
+  await until(`a console line matching ${pattern}`, () => lines.some((line) => pattern.test(line))).catch((error: Error) => {
+    throw new Error(`${error.message}; saw:\n${lines.join("\n")}`);
+  });
 }

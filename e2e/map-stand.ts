@@ -11,6 +11,8 @@ import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 
 import { MAP_LIBRARIES, type MapLibraryName, type MapSources } from "../src/maps/map-sources";
 
+import { until, WAIT_MS } from "./waits";
+
 const ROOT = path.resolve(__dirname, "..");
 
 const TYPES: Record<string, string> = {
@@ -230,6 +232,11 @@ export const FRAME_PROBE = `(() => {
   document.addEventListener("securitypolicyviolation", (event) => {
     window.__violations.push(event.violatedDirective + " " + event.blockedURI);
   });
+  // In the host page: marks each frame element once its page has loaded (before the view's own
+  // load handler runs, which is when the view starts posting to the frame).
+  document.addEventListener("load", (event) => {
+    if (event.target && event.target.tagName === "IFRAME") event.target.__loads = (event.target.__loads || 0) + 1;
+  }, true);
 })();`;
 
 export interface MapPage {
@@ -246,7 +253,7 @@ export async function openMapHost(
   viewport = { width: 412, height: 915 },
 ): Promise<MapPage> {
   const context = await browser.newContext({ viewport, timezoneId: "Asia/Jakarta" });
-  context.setDefaultTimeout(15000);
+  context.setDefaultTimeout(WAIT_MS);
   await context.addInitScript(FRAME_PROBE);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -267,6 +274,66 @@ export async function mapFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
+let probes = 0;
+
+/** A message no map page or view acts on, sent after others to learn that they have arrived. */
+function probeText(): string {
+  probes += 1;
+  return JSON.stringify({ type: "PROBE", data: probes });
+}
+
+/** Whether a message text is one of the probes of `framePostsIn` and `hostPostsIn`. */
+export function isProbe(text: string): boolean {
+  try {
+    return (JSON.parse(text) as { type?: unknown }).type === "PROBE";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Waits until every message the map frame posts to the host page on loading has arrived. Once
+ * the frame's window has loaded and a timer of `pageTimerMs` set after that has fired (a page
+ * timer of that length set on load fires before it), the frame posts a probe; messages between
+ * two windows arrive in the order they were posted, so once the probe is in, so is all before it.
+ */
+export async function framePostsIn(page: Page, frame: Frame, pageTimerMs = 0): Promise<void> {
+  const probe = probeText();
+  await frame.evaluate(
+    async ({ text, wait }) => {
+      if (document.readyState !== "complete") {
+        await new Promise((resolve) => window.addEventListener("load", resolve, { once: true }));
+      }
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      window.parent.postMessage(text, "*");
+    },
+    { text: probe, wait: pageTimerMs },
+  );
+  await waitFor(
+    () => page.evaluate((text) => (window as unknown as { host: { fromFrames: string[] } }).host.fromFrames.includes(text), probe),
+    "the frame's messages to reach the host page",
+  );
+}
+
+/**
+ * Waits until everything the view has posted to its (first loaded) map frame so far has arrived.
+ * Once the frame element has loaded and the host page is idle (the view's renders and effects,
+ * which post its messages, have run), the host posts a probe to the frame; messages between two
+ * windows arrive in the order they were posted.
+ */
+export async function hostPostsIn(page: Page, frame: Frame): Promise<void> {
+  const probe = probeText();
+  await page.waitForFunction(() => ((document.querySelector("iframe") as { __loads?: number } | null)?.__loads ?? 0) > 0);
+  await page.evaluate(async (text) => {
+    await new Promise((resolve) => requestIdleCallback(resolve));
+    document.querySelector("iframe")?.contentWindow?.postMessage(text, "*");
+  }, probe);
+  await waitFor(
+    () => frame.evaluate((text) => (window as unknown as { __received: string[] }).__received.includes(text), probe),
+    "the view's messages to reach the map frame",
+  );
+}
+
 /** Messages the views' frames posted to the host page, parsed. */
 export async function fromFrames(page: Page): Promise<{ type?: string; data?: unknown }[]> {
   const texts = await page.evaluate(() => (window as unknown as { host: { fromFrames: string[] } }).host.fromFrames);
@@ -279,11 +346,6 @@ export async function fromFrames(page: Page): Promise<{ type?: string; data?: un
   });
 }
 
-export async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 10000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+export function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = WAIT_MS): Promise<void> {
+  return until(what, check, timeoutMs);
 }

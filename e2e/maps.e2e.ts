@@ -9,7 +9,19 @@ import type { Browser, Frame, Page } from "playwright-core";
 import type { AreaMapProps, RouteMapPoint, RouteMapProps } from "../src/maps";
 
 import { ARTIFACTS, test } from "./harness";
-import { fromFrames, mapFrame, openMapHost, startMapStand, waitFor, type MapPage, type MapStand } from "./map-stand";
+import {
+  framePostsIn,
+  fromFrames,
+  hostPostsIn,
+  isProbe,
+  mapFrame,
+  openMapHost,
+  startMapStand,
+  waitFor,
+  type MapPage,
+  type MapStand,
+} from "./map-stand";
+import { cssSettled, tilesLoaded } from "./waits";
 
 /** The cases of this file, also runnable on their own browser (`npx tsx e2e/maps-only.ts`). */
 export const MAP_CASES: { name: string; run: (stand: { browser: Browser }) => Promise<void> }[] = [];
@@ -59,7 +71,8 @@ async function waitReady(page: Page, count = 1): Promise<void> {
   await waitFor(async () => (await readyCount(page)) >= count, "the page's ON_READY");
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The route page posts "ON_READY" on a timer of this length, set when its window has loaded. */
+const ROUTE_READY_TIMER_MS = 100;
 
 /** Posts a raw text into the map frame, as the app's side of the bridge does. */
 async function postToFrame(page: Page, text: string): Promise<void> {
@@ -103,7 +116,7 @@ function areaState(frame: Frame): Promise<AreaState> {
       zoom: map.getZoom(),
       pins,
       circles,
-      received: w.__received.slice(),
+      received: w.__received.filter((text: string) => !text.includes('"type":"PROBE"')),
       controls: {
         zoom: document.querySelectorAll(".leaflet-control-zoom").length,
         attribution: document.querySelectorAll(".leaflet-control-attribution").length,
@@ -125,10 +138,10 @@ mapTest("area map: ready once, a pin and a dashed 50 m circle at the area", asyn
   await withHost(stand.browser, async ({ page }) => {
     await showArea(page, { latitude: "-0.51", longitude: "101.45", radius: 50 });
     await waitReady(page);
-    await sleep(500);
+    const frame = await mapFrame(page);
+    await framePostsIn(page, frame);
     assert.equal(await readyCount(page), 1);
     assert.deepEqual((await fromFrames(page))[0], { type: "ON_READY", data: "WEBVIEW READY" });
-    const frame = await mapFrame(page);
     const state = await areaState(frame);
     assert.equal(state.zoom, 15);
     near(state.center, [-0.51, 101.45], "centre");
@@ -211,7 +224,7 @@ mapTest("area map: absent, empty and 0 coordinates fall back; a message without 
     assert.equal(state.zoom, 15);
     await showArea(page, { latitude: 0, longitude: 106.9, radius: 30 });
     await showArea(page, { radius: 30 });
-    await sleep(300);
+    await hostPostsIn(page, frame);
     assert.deepEqual((await areaState(frame)).received, [], "nothing posted for absent coordinates");
 
     // The page's own rules: 0, empty or no number takes its first position; no radius, its first radius.
@@ -225,8 +238,10 @@ mapTest("area map: absent, empty and 0 coordinates fall back; a message without 
     state = await areaState(frame);
     near(state.pins[0], [-0.4, 106.8], "pin after a text that is no number");
     assert.equal(state.circles[0].radius, 30, "no radius field: the first radius");
-    await postToFrame(page, JSON.stringify({ type: "OTHER", data: { latitude: 1, longitude: 1 } }));
-    await sleep(200);
+    const other = JSON.stringify({ type: "OTHER", data: { latitude: 1, longitude: 1 } });
+    await postToFrame(page, other);
+    // The page handles a message in the same dispatch that the frame's probe notes it in.
+    await waitFor(async () => (await areaState(frame)).received.includes(other), "the other message to arrive");
     near((await areaState(frame)).pins[0], [-0.4, 106.8], "other types ignored");
   });
 });
@@ -253,7 +268,8 @@ mapTest("area map: a changed Leaflet file fails its integrity check and nothing 
       mapStandNow.tampered.add("leafletJs");
       await showArea(page, { latitude: -0.5, longitude: 101.4, radius: 30 });
       const frame = await mapFrame(page);
-      await sleep(1500);
+      // Ready would have been posted once the document had loaded.
+      await framePostsIn(page, frame);
       assert.equal(await readyCount(page), 0);
       assert.equal(await frame.evaluate(() => typeof (window as unknown as { L?: unknown }).L), "undefined");
       assert.equal((await frame.$$(".leaflet-container")).length, 0);
@@ -352,27 +368,23 @@ async function showRouteAndWait(page: Page, points: RouteMapPoint[], zoom?: numb
 
 /** Clicks a point marker where it is drawn on the canvas and gives the popup's lines. */
 async function openPopup(page: Page, frame: Frame, point: RouteMapPoint): Promise<{ title: string; rows: [string, string][] }> {
-  const where = () =>
-    frame.evaluate(
-      ([lat, lng]) => {
-        const map = (window as any).__maps.at(-1);
-        map.closePopup();
-        const p = map.latLngToContainerPoint([lat, lng]);
-        const box = map.getContainer().getBoundingClientRect();
-        return { x: p.x + box.left, y: p.y + box.top };
-      },
-      [point.latitude, point.longitude],
-    );
-  // An opened popup pans the map into view; wait until it stands still.
-  let at = await where();
-  for (;;) {
-    await sleep(120);
-    const again = await where();
-    if (again.x === at.x && again.y === at.y) break;
-    at = again;
-  }
-  // A closed popup fades out before it leaves the page.
-  await sleep(250);
+  // An opened popup pans the map into view: that pan is stopped where it stands, and the last
+  // popup has faded out and left the page, before the point is found and clicked.
+  await frame.evaluate(() => {
+    const map = (window as any).__maps.at(-1);
+    map.closePopup();
+    map.stop();
+  });
+  await frame.waitForFunction(() => document.querySelectorAll(".leaflet-popup").length === 0);
+  const at = await frame.evaluate(
+    ([lat, lng]) => {
+      const map = (window as any).__maps.at(-1);
+      const p = map.latLngToContainerPoint([lat, lng]);
+      const box = map.getContainer().getBoundingClientRect();
+      return { x: p.x + box.left, y: p.y + box.top };
+    },
+    [point.latitude, point.longitude],
+  );
   const frameBox = await (await page.$("iframe"))!.boundingBox();
   await page.mouse.click(frameBox!.x + at.x, frameBox!.y + at.y);
   await frame.waitForSelector(".leaflet-popup-content .route-popup");
@@ -397,7 +409,7 @@ mapTest("route map: ready once; markers after the fit and after each zoom step f
   await withHost(stand.browser, async ({ page }) => {
     const points = route(100);
     const frame = await showRouteAndWait(page, points);
-    await sleep(400);
+    await framePostsIn(page, frame, ROUTE_READY_TIMER_MS);
     assert.equal(await readyCount(page), 1);
     let state = await routeState(frame);
     assert.equal(state.zoom, 15, "the fit stops at the page's zoom");
@@ -433,7 +445,7 @@ mapTest("route map: ready once; markers after the fit and after each zoom step f
     near([state.dots[0].lat, state.dots[0].lng], [points[0].latitude, points[0].longitude], "start");
     near([state.dots[1].lat, state.dots[1].lng], [points[99].latitude, points[99].longitude], "end");
     await setZoom(frame, 15);
-    await sleep(300); // tiles of the new zoom
+    await tilesLoaded(frame);
     await page.screenshot({ path: path.join(ARTIFACTS, "map-route-100-points.png") });
     // Markers are drawn on a canvas, not as page elements.
     assert.equal((await frame.$$(".leaflet-marker-icon")).length, 0);
@@ -579,7 +591,8 @@ mapTest("route map: popup texts in Indonesian and English", async (stand) => {
           ["Chemical Usage:", "15 mL"],
         ],
       );
-      await sleep(300); // the popup fades in
+      // The popup's fade-in.
+      await cssSettled(frame);
       await page.screenshot({ path: path.join(ARTIFACTS, `map-route-popup-${language}.png`) });
 
       const bare = await openPopup(page, frame, points[1]);
@@ -644,7 +657,8 @@ mapTest("route map: a changed library file fails its integrity check (Turf: no h
       assets.tampered.add("leafletJs");
       await showRoute(page, { initialRegion: { latitude: 2, longitude: 2 }, markers: route(40) });
       const frame = await mapFrame(page);
-      await sleep(1500);
+      // Ready would have been posted on the page's timer after its window had loaded.
+      await framePostsIn(page, frame, ROUTE_READY_TIMER_MS);
       assert.equal(await readyCount(page), 0, "the page never says it is ready");
       assert.equal((await frame.$$(".leaflet-container")).length, 0);
       assert.deepEqual(await frame.evaluate(() => (window as unknown as { __received: string[] }).__received), []);
@@ -698,15 +712,18 @@ mapTest("map frame: messages count only from the frame's own window and its pare
         other.srcdoc = `<script>parent.postMessage(${JSON.stringify(JSON.stringify({ type: "ON_READY" }))}, "*");</script>`;
         document.body.appendChild(other);
       });
-      await sleep(800);
-      assert.deepEqual(await frame.evaluate(() => (window as unknown as { __received: string[] }).__received), []);
+      // Both reached the host page, and the view posted nothing to the frame since.
+      await waitFor(async () => (await readyCount(page)) === 2, "the two stray ready messages");
+      await hostPostsIn(page, frame);
+      const received = await frame.evaluate(() => (window as unknown as { __received: string[] }).__received);
+      assert.deepEqual(received.filter((text) => !isProbe(text)), []);
       mapStandNow.blocked.clear();
 
       // A ready page ignores a route posted by a sibling frame.
       await showRoute(page, { initialRegion: { latitude: 3, longitude: 3 }, markers: route(10) });
-      await waitReady(page);
-      await sleep(300);
+      await waitReady(page, 3);
       const ready = await mapFrame(page);
+      await waitFor(async () => (await routeState(ready)).lines[0]?.points === 10, "the view's route");
       const sent = await ready.evaluate(() => (window as unknown as { __received: string[] }).__received.length);
       await page.evaluate((data) => {
         const sibling = document.createElement("iframe");
@@ -722,17 +739,30 @@ mapTest("map frame: messages count only from the frame's own window and its pare
       assert.equal(state.lines[0].points, 10, "the sibling's route was not drawn");
 
       // The page's policy: no requests but the pinned files and the tile hosts.
-      const violations = await ready.evaluate(async (origin) => {
+      // Each of the three is awaited to its end (refused or, were the policy wrong, done), and
+      // then until the page has reported as many violations as it tried.
+      const before = await ready.evaluate(() => (window as unknown as { __violations: string[] }).__violations.length);
+      await ready.evaluate(async (origin) => {
         const image = new Image();
+        const script = document.createElement("script");
+        const ended = [image, script].map(
+          (element) =>
+            new Promise((resolve) => {
+              element.addEventListener("load", resolve, { once: true });
+              element.addEventListener("error", resolve, { once: true });
+            }),
+        );
         image.src = "https://tiles.example.invalid/x.png";
         document.body.appendChild(image);
         await fetch(`${origin}/npm/x`).catch(() => undefined);
-        const script = document.createElement("script");
         script.src = `${origin}/npm/leaflet@1.9.4/dist/leaflet-src.js`;
         document.body.appendChild(script);
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        return (window as unknown as { __violations: string[] }).__violations;
+        await Promise.all(ended);
       }, mapStandNow.origin);
+      const violationsSince = () =>
+        ready.evaluate((count) => (window as unknown as { __violations: string[] }).__violations.slice(count), before);
+      await waitFor(async () => (await violationsSince()).length >= 3, "a policy violation for each of the three requests");
+      const violations = await violationsSince();
       assert.deepEqual(
         violations.map((v) => v.split(" ")[0]).sort(),
         ["connect-src", "img-src", "script-src-elem"],

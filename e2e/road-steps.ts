@@ -10,6 +10,7 @@ import { loopbackFetch } from "../server/testing/loopback-fetch";
 import { DEMO_USERS, type RoleName } from "./flows";
 import { DEMO_PASSWORD, newContext, type BuildSettings, type Stand } from "./harness";
 import { mapBuildSettings as mapStandSettings, startMapStand } from "./map-stand";
+import { drawerAtRest, WAIT_MS, within } from "./waits";
 
 export type Language = "id" | "en";
 export type Shot = (name: string) => Promise<void>;
@@ -43,6 +44,9 @@ export const DETAIL_TEXT = {
     ignore: "Ignore",
   },
 } as const;
+
+/** The line step 1 logs when the sprayer did not say which factor it holds (or the ask failed). */
+const STORED_FACTOR_FAILED = "Gagal mengambil data kalibrasi 0xb1:";
 
 /** One loopback stand-in for the map CDN and tile hosts per run, and the build settings that use it. */
 let mapSettings: Promise<BuildSettings> | null = null;
@@ -133,7 +137,7 @@ export async function connect(page: Page, language: Language) {
   const info = page.getByTestId("task-device-info");
   await info.getByText(DETAIL_TEXT[language].disconnected, { exact: true }).waitFor();
   await page.getByTestId("device-connect-switch").click();
-  await info.getByText(DETAIL_TEXT[language].connected, { exact: true }).waitFor({ timeout: 30000 });
+  await info.getByText(DETAIL_TEXT[language].connected, { exact: true }).waitFor();
 }
 
 export async function enabled(page: Page, testID: string) {
@@ -160,17 +164,27 @@ export async function choose(page: Page, trigger: string, option: string) {
  */
 export async function calibrate(page: Page, language: Language, shot: Shot, actualVolume = "500"): Promise<string> {
   await enabled(page, "device-calibrate");
+  // Step 1 asks the sprayer for the factor it holds: the answer opens the offer, no answer (or
+  // a failed ask) is logged.
+  let unanswered!: () => void;
+  const askEnded = new Promise<void>((resolve) => {
+    unanswered = resolve;
+  });
+  const onConsole = (message: { text(): string }) => {
+    if (message.text().startsWith(STORED_FACTOR_FAILED)) unanswered();
+  };
+  page.on("console", onConsole);
   await page.getByTestId("device-calibrate").click();
   await page.waitForURL((url) => url.pathname === "/supervisor/tasks/calibration/step1");
   // A sprayer holding a factor offers it first; it is ignored here, the edit drawer sets what
   // the trials use.
   const apply = page.getByTestId("apply-calibration-drawer");
-  const offered = await apply.waitFor({ timeout: 4000 }).then(
-    () => true,
-    () => false,
-  );
+  const offered = await within(
+    "the sprayer's answer on its stored factor",
+    Promise.race([apply.waitFor().then(() => true), askEnded.then(() => false)]),
+  ).finally(() => page.off("console", onConsole));
   if (offered) {
-    await page.waitForTimeout(700); // the sheet's slide-in
+    await drawerAtRest(page);
     await shot("calibration-offered");
     await apply.getByText(DETAIL_TEXT[language].ignore, { exact: true }).click();
     await apply.waitFor({ state: "detached" });
@@ -189,11 +203,11 @@ export async function calibrate(page: Page, language: Language, shot: Shot, actu
     await enabled(page, `trial-${id}-start`);
     await page.getByTestId(`trial-${id}-start`).click();
     // The trial runs on the sprayer with the link closed; the device screen reconnects it.
-    await page.waitForURL((url) => url.pathname === "/supervisor/tasks/create", { timeout: 30000 });
+    await page.waitForURL((url) => url.pathname === "/supervisor/tasks/create");
     await connect(page, language);
     await page.getByTestId("device-calibrate").click();
     await page.waitForURL((url) => url.pathname === "/supervisor/tasks/calibration/step2");
-    await page.getByTestId("step2-completed").getByText(new RegExp(`^${id}/3`)).waitFor({ timeout: 45000 });
+    await page.getByTestId("step2-completed").getByText(new RegExp(`^${id}/3`)).waitFor();
   }
   await shot("calibration-step2");
   await enabled(page, "step2-calculate");
@@ -234,7 +248,7 @@ export async function assignInForm(
   }
   await fill(page, "form-dose", form.dose);
   await page.getByTestId("form-area-preview").waitFor();
-  await page.waitForTimeout(700);
+  await drawerAtRest(page);
   await shot("form-drawer");
   await page.getByTestId("drawer-task-form-save").click();
   await page.getByTestId("drawer-task-form").waitFor({ state: "detached" });
@@ -246,9 +260,9 @@ export async function assignInForm(
 
   await enabled(page, "task-assign");
   await page.getByTestId("task-assign").click();
-  await page.getByText(t.success, { exact: true }).waitFor({ timeout: 30000 });
+  await page.getByText(t.success, { exact: true }).waitFor();
   await shot("assigned");
-  await page.waitForURL((url) => url.pathname === "/supervisor", { timeout: 10000 });
+  await page.waitForURL((url) => url.pathname === "/supervisor");
 }
 
 /** The open assignment of `key` on the server matches the form: worker, mode, nozzle, area, dose, factor, position. */
@@ -287,7 +301,8 @@ export async function downloadLog(page: Page, language: Language, key: string, n
   await shot("assigned-connected");
   await page.getByTestId("task-download").click();
   await page.getByText(t.startDownload, { exact: true }).click();
-  await page.getByTestId("download-panel-success").waitFor({ timeout: 60000 });
+  // A whole day's log over the simulated link: the longest step of the road.
+  await page.getByTestId("download-panel-success").waitFor({ timeout: 2 * WAIT_MS });
   await page.getByText(t.downloaded, { exact: true }).waitFor();
   await shot("downloaded");
   await page.getByText(t.close, { exact: true }).click();
@@ -298,14 +313,14 @@ export async function downloadLog(page: Page, language: Language, key: string, n
 export async function completeTask(page: Page, language: Language, shot: Shot): Promise<void> {
   await page.getByTestId("task-end").click();
   await page.getByTestId("end-task-confirm").waitFor();
-  await page.waitForTimeout(700); // the sheet's slide-in
+  await drawerAtRest(page);
   await shot("complete-confirm");
   await page.context().setGeolocation(PHONE_POSITION);
   await page.getByTestId("end-task-confirm-button").click();
-  await page.getByText(DETAIL_TEXT[language].completed, { exact: true }).waitFor({ timeout: 30000 });
+  await page.getByText(DETAIL_TEXT[language].completed, { exact: true }).waitFor();
   await shot("completed");
   // The drawer goes back one screen 3 s later (a history step, no page load).
-  await page.waitForFunction(() => window.location.pathname !== "/supervisor/tasks/create", null, { timeout: 10000 });
+  await page.waitForFunction(() => window.location.pathname !== "/supervisor/tasks/create");
 }
 
 export type ClosedLog = { latitude: string | null; longitude: string | null; grade: string | null };

@@ -29,6 +29,7 @@ import {
   type Language,
   type Shot,
 } from "./road-steps";
+import { tilesLoaded, until } from "./waits";
 
 const KEY = "KST-SPR-001";
 const NAME = "Sprayer 001";
@@ -227,12 +228,13 @@ for (const road of ROADS) {
         logs.filter(positioned).map((l) => [Number(l.latitude), Number(l.longitude)]),
         "the map's points are the uploaded positions, in order",
       );
-      assert.ok(route.markers > 0, "the points are drawn");
-      await page.waitForTimeout(500);
+      // Besides the start and end dots, the point markers (drawn just after the route).
+      await until("the point markers", async () => (await routeOnMap(frame)).markers > 2);
+      await tilesLoaded(frame);
       await shot("task-data-map");
       // As a crew zooms in on the block: the points one by one.
       await zoomToRoute(frame);
-      await page.waitForTimeout(500);
+      await tilesLoaded(frame);
       await shot("task-data-map-zoomed");
 
       // The worker's home totals grow by the new points' grades.

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 
 import { allowBrowserErrors, DEMO_PASSWORD, newContext, screenshot, test, type Stand } from "./harness";
 import { fillLogin, openLogin, openRoleScreen, pathOf, tabLabels } from "./flows";
+import { within } from "./waits";
 
 const USERS = [
   { role: "supervisor", email: "supervisor@kestrune.test", tabs: ["Beranda", "Perangkat", "Tugas", "Akun"] },
@@ -25,8 +26,11 @@ test("the start passes the location gate and shows the role screen, with no upda
   const page = await context.newPage();
   await openRoleScreen(page);
   await page.getByText("Pilih Peran Akses").waitFor();
-  // Updates are off in the browser: the gate passes at once and says nothing.
-  await page.waitForTimeout(1500);
+  // Updates are off in the browser: the gate passes at once and says nothing. A notice of the
+  // check would have been handed over before the first screen and shown once the toast
+  // presenter is up, so that presenter is waited for, and then for the page to be idle.
+  await page.getByTestId("toastAnimatedContainer").waitFor({ state: "attached" });
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
   assert.equal(await page.getByText(/^OTA:/).count(), 0, "no update notice");
   await screenshot(page, "01-role-screen-id");
   await context.close();
@@ -142,14 +146,19 @@ for (const [language, message, retry] of [
     const context = await contextIn(stand, language);
     let reachable = false;
     let fetches = 0;
+    let firstFetch!: () => void;
+    const fetchedAhead = new Promise<void>((resolve) => {
+      firstFetch = resolve;
+    });
     await context.route(AREA_CODE, (route) => {
       fetches += 1;
+      firstFetch();
       return reachable ? route.continue() : route.abort("internetdisconnected");
     });
     const page = await context.newPage();
     await openLogin(page, "worker");
     // Fetched ahead of need once the page is idle (at the latest two seconds after the start).
-    for (let waited = 0; fetches === 0 && waited < 5000; waited += 100) await page.waitForTimeout(100);
+    await within("the areas' code to be fetched ahead of need", fetchedAhead);
     assert.equal(fetches, 1, "fetched once ahead of need");
     await fillLogin(page, "demo", "worker@kestrune.test", DEMO_PASSWORD);
     await page.waitForURL((url) => url.pathname === "/worker");

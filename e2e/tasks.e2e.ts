@@ -5,6 +5,7 @@ import type { Page, Response } from "playwright-core";
 import { signIn } from "./flows";
 import { screenshot, test } from "./harness";
 import { languageContext } from "./road-steps";
+import { cssSettled, drawerAtRest, drawerGone, mapViewFrame, tilesLoaded, until } from "./waits";
 
 interface ListReply {
   url: string;
@@ -27,13 +28,16 @@ function recordLists(page: Page): ListReply[] {
 
 const query = (url: string) => new URL(url).search;
 
-async function waitForReply(replies: ListReply[], pattern: RegExp): Promise<ListReply> {
-  for (let i = 0; i < 150; i += 1) {
-    const found = replies.find((reply) => pattern.test(query(reply.url)));
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no list reply matching ${pattern}; seen ${replies.map((r) => query(r.url)).join(", ")}`);
+/** The first list reply matching `pattern` among those from index `from` on (replies to come). */
+async function waitForReply(replies: ListReply[], pattern: RegExp, from = 0): Promise<ListReply> {
+  let found: ListReply | undefined;
+  await until(`a list reply matching ${pattern}`, () => {
+    found = replies.slice(from).find((reply) => pattern.test(query(reply.url)));
+    return found !== undefined;
+  }).catch((error: Error) => {
+    throw new Error(`${error.message}; seen ${replies.slice(from).map((r) => query(r.url)).join(", ")}`);
+  });
+  return found!;
 }
 
 /** Lets the link's start-up toast go, so the screenshot shows the tabs under it. */
@@ -105,35 +109,39 @@ for (const language of ["id", "en"] as const) {
 
     // Search: sent once the text has settled, from page 1.
     const device = first.body.data[0].spraying_device!.name;
+    let from = replies.length;
     await page.getByTestId("tasks-search").fill(device);
-    const searched = await waitForReply(replies, new RegExp(`^\\?limit=10&search=${encodeURIComponent(device)}&date_filter=all&page=1$`));
+    const searched = await waitForReply(replies, new RegExp(`^\\?limit=10&search=${encodeURIComponent(device)}&date_filter=all&page=1$`), from);
     await page.waitForFunction(
       (count) => document.querySelectorAll('[data-testid^="task-card-"]').length === count,
       searched.body.data.length,
     );
     assert.ok(searched.body.data.every((item) => item.spraying_device?.name === device));
     await screenshot(page, `tasks-02-supervisor-search-${language}`);
+    // A cleared search shows the whole list again (from the cache, or fetched again once stale).
     await page.getByTestId("tasks-search").fill("");
-    await waitForReply(replies, /^\?limit=10&date_filter=all&page=1$/);
+    await until("the whole list again", async () => JSON.stringify(await cardIds(page)) === JSON.stringify(ids));
 
     // A span from the drawer.
     await page.getByTestId("tasks-filter-open").click();
     await page.getByTestId("filter-option-1_month").click();
+    await drawerAtRest(page);
     await screenshot(page, `tasks-03-filter-drawer-${language}`);
+    from = replies.length;
     await page.getByTestId("filter-apply").click();
-    const month = await waitForReply(replies, /^\?limit=10&date_filter=1_month&page=1$/);
+    const month = await waitForReply(replies, /^\?limit=10&date_filter=1_month&page=1$/, from);
     assert.ok(month.body.pagination.total > 0 && month.body.pagination.total < total);
     await page.getByTestId("tasks-filter-open").getByText(TEXT[language].oneMonth).waitFor();
 
     // A custom range, picked in the browser's date field, goes out as the same local days.
-    await page.waitForTimeout(400);
+    await drawerGone(page);
     await page.getByTestId("tasks-filter-open").click();
     await page.getByTestId("filter-option-custom").click();
     const pick = async (field: string, day: string, shot?: string) => {
       await page.getByTestId(field).click();
       await page.getByTestId("date-picker-input").fill(day);
       if (shot) {
-        await page.waitForTimeout(400); // the picker's fade-in
+        await cssSettled(page); // the picker's fade-in
         await screenshot(page, shot);
       }
       await page.getByTestId("date-picker-confirm").click();
@@ -148,8 +156,9 @@ for (const language of ["id", "en"] as const) {
     await pick("filter-end-day", "2030-12-31");
     assert.equal(await page.getByTestId("filter-range-error").count(), 0);
     await screenshot(page, `tasks-04-filter-custom-${language}`);
+    from = replies.length;
     await page.getByTestId("filter-apply").click();
-    const custom = await waitForReply(replies, /^\?limit=10&date_filter=custom&start_date=2025-01-01&end_date=2030-12-31&page=1$/);
+    const custom = await waitForReply(replies, /^\?limit=10&date_filter=custom&start_date=2025-01-01&end_date=2030-12-31&page=1$/, from);
     assert.equal(replies.filter((r) => r.url.includes("date_filter=custom")).length, 1, "the refused range sent nothing");
     assert.ok(custom.body.pagination.total > 0);
     await page.getByTestId("tasks-filter-open").getByText(TEXT[language].custom).waitFor();
@@ -195,7 +204,7 @@ for (const language of ["id", "en"] as const) {
     await frame.locator(".leaflet-container").waitFor();
     await frame.getByText("Route Start").waitFor();
     await frame.locator(".leaflet-overlay-pane path").first().waitFor();
-    await page.waitForTimeout(500);
+    await tilesLoaded(await mapViewFrame(page, "route-map"));
     await screenshot(page, `tasks-06-data-${language}`);
     await context.close();
   });

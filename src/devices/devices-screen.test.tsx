@@ -12,6 +12,7 @@ import SupervisorHome from "@/routes/supervisor/(tabs)/index";
 import SupervisorDevicesTab from "@/routes/supervisor/(tabs)/devices";
 import { useAuthStore } from "@/signin/auth-store";
 import { queryClient } from "@/signin/query-client";
+import { served } from "@/signin/testing/served";
 
 import { recordingEstate } from "./testing/recording-estate";
 import { setUpScreens, tearDownScreens, TestLayout } from "./testing/screen-kit";
@@ -140,7 +141,7 @@ describe("the devices tab", () => {
     await act(async () => jest.advanceTimersByTimeAsync(299));
     expect(server.requests).toHaveLength(0);
     await act(async () => jest.advanceTimersByTimeAsync(1));
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await served(() => expect(server.requests).toHaveLength(1));
     expect(server.requests.map((r) => r.url)).toEqual([
       "/api/v1/spraying/devices?withSprayingDeviceType=true&withCurrentAssignment=1&withEmployee=1&withAssigner=1&withSprayingDeviceLogs=1&search=KST%200",
     ]);
@@ -151,7 +152,7 @@ describe("the devices tab", () => {
     queryClient.clear();
     useBLEStore.setState({ status: "scanning" });
     renderRouter(ROUTES, { initialUrl: "/supervisor/devices" });
-    await screen.findByTestId("devices-load-error");
+    await served(() => screen.getByTestId("devices-load-error"));
     expect(screen.queryByTestId("ble-scanning-placeholder")).toBeNull();
     // A failed list starts no scan.
     expect(mockLink.startScan).not.toHaveBeenCalled();

@@ -4,6 +4,7 @@ import { Text } from "react-native";
 
 import { useAuthStore } from "@/signin/auth-store";
 import { queryClient } from "@/signin/query-client";
+import { served } from "@/signin/testing/served";
 
 import { fillUntouched, RegisterDeviceScreen, registerDeviceId } from "./register-device-screen";
 import { recordingEstate } from "./testing/recording-estate";
@@ -108,12 +109,14 @@ describe("the register-device screen", () => {
     queryClient.setQueryData(["spraying-device-by-key", "KST-SPR-004"], record(TEMPLATE));
     await open();
     fireEvent.press(screen.getByTestId("register-device-save"));
-    await screen.findByTestId("devices-tab");
+    await served(() => screen.getByTestId("devices-tab"));
     // The record's cache entry is marked stale by the registration, so it is fetched again.
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
-      "PATCH /api/v1/spraying/devices/7/register",
-      "GET /api/v1/spraying/devices/by-key/KST-SPR-004",
-    ]);
+    await served(() =>
+      expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+        "PATCH /api/v1/spraying/devices/7/register",
+        "GET /api/v1/spraying/devices/by-key/KST-SPR-004",
+      ]),
+    );
     expect(JSON.parse(server.requests[0].body).assignment_template).toMatchObject({ employee_id: 101, geofencing_radius: 75, dose: "250" });
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ type: "success", text2: "Device registered successfully." }));
   });

@@ -6,6 +6,7 @@ import { recordingEstate } from "@/devices/testing/recording-estate";
 import { TestLayout, setUpScreens, tearDownScreens } from "@/devices/testing/screen-kit";
 import { useAuthStore } from "@/signin/auth-store";
 import { queryClient } from "@/signin/query-client";
+import { served } from "@/signin/testing/served";
 
 import { formatTotalizerLitres } from "./home-screen";
 import { WorkerHomeScreen } from "./worker-home-screen";
@@ -63,8 +64,8 @@ describe("the worker home", () => {
   it("says the reads failed instead of zeros and no history; pull-to-refresh tries again", async () => {
     healthy = false;
     renderRouter(ROUTES, { initialUrl: "/worker" });
-    await screen.findByTestId("worker-grades-error");
-    await screen.findByTestId("worker-history-error");
+    await served(() => screen.getByTestId("worker-grades-error"));
+    await served(() => screen.getByTestId("worker-history-error"));
     expect(screen.getAllByText("Failed to load data. Please try again.")).toHaveLength(2);
     expect(screen.queryByTestId("worker-history-empty")).toBeNull();
     expect(screen.queryByTestId("worker-stat-assignments")).toBeNull();
@@ -73,14 +74,14 @@ describe("the worker home", () => {
     const before = server.requests.length;
     await refresh();
     expect(server.requests.length).toBe(before + 2);
-    await screen.findByTestId("worker-stat-assignments");
+    await served(() => screen.getByTestId("worker-stat-assignments"));
     expect(screen.getByTestId("worker-stat-assignments-value").props.children).toBe("4");
     expect(screen.getByTestId("worker-stat-performance-value").props.children).toBe("87.5%");
     expect(screen.getByTestId("worker-stat-grade-a-value").props.children).toBe("5");
     expect(screen.getByTestId("worker-stat-grade-b-value").props.children).toBe("1");
     expect(screen.getByTestId("worker-stat-grade-c-value").props.children).toBe("4");
     // The first three of the page, in the server's order; a card without a device name says so.
-    await screen.findByText("Sprayer 001");
+    await served(() => screen.getByText("Sprayer 001"));
     expect(screen.getByText("Sprayer 002")).toBeTruthy();
     expect(screen.getByText("Unknown Device")).toBeTruthy();
     expect(screen.queryByText("Sprayer 004")).toBeNull();
@@ -90,7 +91,7 @@ describe("the worker home", () => {
   it("asks for the grades of the whole history and three assignments a page", async () => {
     healthy = true;
     renderRouter(ROUTES, { initialUrl: "/worker" });
-    await screen.findByText("Sprayer 001");
+    await served(() => screen.getByText("Sprayer 001"));
     const urls = server.requests.map((r) => r.url);
     expect(urls).toContain("/api/v1/spraying/device_assignments/performance?worker_id=9&date_from=2000-01-01");
     expect(urls).toContain("/api/v1/spraying/device_assignments/9/employee/paginated/minimal?limit=3&page=1");
@@ -101,7 +102,7 @@ describe("the worker home", () => {
     // A stale stored role must not send the worker to another area.
     useAuthStore.setState({ role: null });
     renderRouter(ROUTES, { initialUrl: "/worker" });
-    await screen.findByText("Sprayer 001");
+    await served(() => screen.getByText("Sprayer 001"));
     fireEvent.press(screen.getByTestId("home-menu"));
     await waitFor(() => expect(screen).toHavePathname("/worker/account"));
   });

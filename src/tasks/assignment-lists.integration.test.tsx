@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react-native";
+import { act, renderHook } from "@testing-library/react-native";
 import type { FastifyInstance } from "fastify";
 import * as React from "react";
 
@@ -9,6 +9,7 @@ import { TEST_NOW } from "../../server/testing/test-server";
 import { useAuthStore } from "@/signin/auth-store";
 import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
 import { useNodeFetch } from "@/signin/testing/node-fetch";
+import { served } from "@/signin/testing/served";
 import { login } from "@/signin/use-login";
 import { fetchUserDetail } from "@/signin/use-user-detail";
 
@@ -97,7 +98,7 @@ describe("paged assignment lists against the stand-in server", () => {
     const { result } = renderHook(() => useInfiniteSupervisorAssignments(id, { limit: 10, status: "all", search: "", date_filter: "all" }), {
       wrapper: Wrapper,
     });
-    await waitFor(() => expect(result.current.pages).toHaveLength(1));
+    await served(() => expect(result.current.pages).toHaveLength(1));
     const total = result.current.pages[0].pagination!.total;
     const lastPage = result.current.pages[0].pagination!.last_page;
     expect(lastPage).toBeGreaterThanOrEqual(3);
@@ -105,7 +106,7 @@ describe("paged assignment lists against the stand-in server", () => {
     for (let page = 2; page <= lastPage; page += 1) {
       expect(result.current.hasNextPage).toBe(true);
       await act(() => result.current.fetchNextPage());
-      await waitFor(() => expect(result.current.pages).toHaveLength(page));
+      await served(() => expect(result.current.pages).toHaveLength(page));
     }
     expect(result.current.hasNextPage).toBe(false);
     expect(result.current.items).toHaveLength(total);
@@ -177,7 +178,7 @@ describe("paged assignment lists against the stand-in server", () => {
     const { Wrapper } = wrapper();
     const id = as("worker");
     const { result } = renderHook(() => useInfiniteWorkerAssignments(id, { limit: 3 }), { wrapper: Wrapper });
-    await waitFor(() => expect(result.current.pages).toHaveLength(1));
+    await served(() => expect(result.current.pages).toHaveLength(1));
     expect(result.current.items).toHaveLength(3);
     expect(received[0]).toBe(`/api/v1/spraying/device_assignments/${id}/employee/paginated/minimal?limit=3&page=1`);
 

@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import Constants from "expo-constants";
-import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import { useLocaleStore } from "@/i18n";
 import { AUTH_STORAGE_KEY, AUTH_TOKEN_KEY, useAuthStore } from "@/signin/auth-store";
@@ -8,6 +8,7 @@ import { queryClient } from "@/signin/query-client";
 import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
 import { useNodeFetch } from "@/signin/testing/node-fetch";
 import { startRecordingServer } from "@/signin/testing/recording-server";
+import { served } from "@/signin/testing/served";
 import { installAppFakes } from "@/shell/testing/app-fakes";
 
 jest.mock("@/ble/ble-checker", () => ({ BLEChecker: ({ children }: { children: unknown }) => children }));
@@ -75,7 +76,7 @@ describe("sign-in form", () => {
     expect(screen.getByTestId("login-tenant").props.value).toBe("demo");
     await settle();
     fireEvent.press(submit());
-    await waitFor(() => expect(screen).toHavePathname("/worker"));
+    await served(() => expect(screen).toHavePathname("/worker"));
     expect(JSON.parse(server.requests[0].body)).toEqual({
       tenant: "demo",
       email: "worker@kestrune.test",
@@ -95,7 +96,7 @@ describe("sign-in form", () => {
     await settle();
     expect(screen.queryByText(/Invalid tenant/)).toBeNull();
     fireEvent.press(submit());
-    await waitFor(() => expect(screen).toHavePathname("/worker"));
+    await served(() => expect(screen).toHavePathname("/worker"));
     expect(server.requests[0].headers.host).toBe(`demo.${server.baseDomain}`);
     expect(JSON.parse(server.requests[0].body).tenant).toBe("demo");
     expect(useAuthStore.getState()).toMatchObject({ tenant: "demo", tokenTenant: "demo" });
@@ -112,7 +113,7 @@ describe("sign-in form", () => {
     fill({ password: "123456" });
     await settle();
     fireEvent(screen.getByTestId("login-password"), "submitEditing");
-    await waitFor(() => expect(screen).toHavePathname("/worker"));
+    await served(() => expect(screen).toHavePathname("/worker"));
     // The worker's home then reads the new user's data; one sign-in request went out.
     expect(server.requests.filter((r) => r.url === "/api/v1/login")).toHaveLength(1);
   });
@@ -125,7 +126,7 @@ describe("sign-in form", () => {
     fill({ tenant: "demo", email: "worker@kestrune.test", password: "secret1" });
     await settle();
     fireEvent.press(submit());
-    await waitFor(() => expect(screen).toHavePathname("/worker"));
+    await served(() => expect(screen).toHavePathname("/worker"));
     // The worker's home may already hold the new user's detail; never the previous one's.
     expect(JSON.stringify(queryClient.getQueryData(["user-detail"]) ?? null)).not.toContain("Previous user");
     expect(queryClient.getQueryData(["worker-grades", 99])).toBeUndefined();
@@ -209,7 +210,7 @@ describe("sign-in form", () => {
     fill({ tenant: "demo", email: "worker@kestrune.test", password: "wrong-pass" });
     await settle();
     fireEvent.press(submit());
-    expect(await screen.findByText("Invalid email, password or role.")).toBeTruthy();
+    expect(await served(() => screen.getByText("Invalid email, password or role."))).toBeTruthy();
     expect(screen).toHavePathname("/login");
     expect(useAuthStore.getState()).toMatchObject({ tenant: "demo", token: null, role: null, userId: null });
     expect(fakes.toast).toHaveBeenCalledWith({ type: "error", text1: "Error", text2: "Invalid email, password or role." });
@@ -233,7 +234,7 @@ describe("sign-in form", () => {
     fill({ tenant: "demo", email: "worker@kestrune.test", password: "secret1" });
     await settle();
     fireEvent.press(submit());
-    expect(await screen.findByText("Request failed: 500")).toBeTruthy();
+    expect(await served(() => screen.getByText("Request failed: 500"))).toBeTruthy();
     expect(server.requests[0].headers.authorization).toBeUndefined();
     expect(useAuthStore.getState().token).toBeNull();
     await useAuthStore.flushWrites();
@@ -247,7 +248,7 @@ describe("sign-in form", () => {
     fill({ tenant: "demo", email: "worker@kestrune.test", password: "secret1" });
     await settle();
     fireEvent.press(submit());
-    expect(await screen.findByText(/no token or user id/)).toBeTruthy();
+    expect(await served(() => screen.getByText(/no token or user id/))).toBeTruthy();
     expect(screen).toHavePathname("/login");
     expect(useAuthStore.getState()).toMatchObject({ token: null, role: null, userId: null });
   });

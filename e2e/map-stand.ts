@@ -9,8 +9,9 @@ import { deflateSync } from "node:zlib";
 import { build } from "esbuild";
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 
-import { MAP_LIBRARIES, type MapLibraryName, type MapSources } from "../src/maps/map-sources";
+import type { MapLibraryName, MapSources } from "../src/maps/map-sources";
 
+import { MAP_FILES_PATH, pinnedMapFile } from "./map-files";
 import { until, WAIT_MS } from "./waits";
 
 const ROOT = path.resolve(__dirname, "..");
@@ -92,20 +93,6 @@ export interface MapStand {
   close(): Promise<void>;
 }
 
-/** The file a CDN path names inside one of the pinned packages, and which pinned file it is. */
-function pinnedFile(pathname: string): { name: MapLibraryName | null; file: string } | null {
-  const libs = Object.entries(MAP_LIBRARIES) as [MapLibraryName, (typeof MAP_LIBRARIES)[MapLibraryName]][];
-  for (const [, lib] of libs) {
-    const prefix = `/npm/${lib.packageName}@${lib.version}/`;
-    if (!pathname.startsWith(prefix)) continue;
-    const rest = pathname.slice(prefix.length);
-    if (rest.split("/").some((part) => part === ".." || part === "." || part === "")) return null;
-    const named = libs.find(([, other]) => other.packageName === lib.packageName && other.file === rest);
-    return { name: named ? named[0] : null, file: path.join(ROOT, "node_modules", lib.packageName, rest) };
-  }
-  return null;
-}
-
 async function bundleHost(sources: MapSources): Promise<string> {
   const result = await build({
     entryPoints: [path.join(__dirname, "map-host", "entry.tsx")],
@@ -156,7 +143,7 @@ export async function startMapStand(): Promise<MapStand> {
     if (pathname === "/favicon.ico") return send(204, "image/x-icon", "");
     const tile = /^\/(esri|carto|osm)\//.exec(pathname);
     if (tile) return send(200, "image/png", TILES[tile[1]]);
-    const pinned = pinnedFile(pathname);
+    const pinned = pinnedMapFile(pathname);
     if (!pinned) return send(404, "text/plain", "not found");
     if (pinned.name && blocked.has(pinned.name)) return send(404, "text/plain", "not found");
     let body: Buffer;
@@ -173,7 +160,7 @@ export async function startMapStand(): Promise<MapStand> {
   server.unref();
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const sources: MapSources = {
-    cdnBase: `${origin}/npm`,
+    cdnBase: `${origin}${MAP_FILES_PATH}`,
     esriHost: `${origin}/esri`,
     cartoHost: `${origin}/carto`,
     osmHost: `${origin}/osm`,

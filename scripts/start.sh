@@ -4,6 +4,8 @@
 #   WEB_PORT  port the web build is served on (default 8081)
 #   DEMO_PASSWORD  password of the demo users when the database is first seeded
 #   SERVER_LOG     file the stand-in server's request log goes to (default .data/server.log)
+#   EXPO_PUBLIC_MAP_CDN_BASE  where the map pages load their libraries (default: this web server,
+#                  which serves the pinned versions from node_modules under /npm)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,6 +15,8 @@ BASE_DOMAIN="localhost:${PORT}"
 OUT_DIR="dist"
 SERVER_LOG="${SERVER_LOG:-.data/server.log}"
 EXPORT_LOG=".data/web-export.log"
+# The maps' libraries come from the web server itself, so the maps draw without internet access.
+MAP_CDN_BASE="${EXPO_PUBLIC_MAP_CDN_BASE:-http://localhost:${WEB_PORT}/npm}"
 mkdir -p "$(dirname "${SERVER_LOG}")" .data
 
 pids=()
@@ -28,6 +32,7 @@ EXPO_OFFLINE=1 \
 EXPO_PUBLIC_TALVO_BASE_DOMAIN="${BASE_DOMAIN}" \
 EXPO_PUBLIC_APP_ENV="${EXPO_PUBLIC_APP_ENV:-local}" \
 EXPO_PUBLIC_LINK_MODE="${EXPO_PUBLIC_LINK_MODE:-sim}" \
+EXPO_PUBLIC_MAP_CDN_BASE="${MAP_CDN_BASE}" \
   npx expo export --platform web --clear --output-dir "${OUT_DIR}" >"${EXPORT_LOG}" 2>&1 &
 export_pid=$!
 pids+=("${export_pid}")
@@ -44,9 +49,10 @@ echo "[start] web app built in $(( $(date +%s) - started )) s"
 pids=()
 
 echo "[start] starting the stand-in server (its request log goes to ${SERVER_LOG}) ..."
-PORT="${PORT}" npx tsx server/index.ts >>"${SERVER_LOG}" 2>&1 &
+# tsx itself (not through npx, which does not pass a stop on) so that stopping this script stops both.
+PORT="${PORT}" node_modules/.bin/tsx server/index.ts >>"${SERVER_LOG}" 2>&1 &
 pids+=("$!")
-WEB_PORT="${WEB_PORT}" npx tsx e2e/static-server.ts "${OUT_DIR}" &
+WEB_PORT="${WEB_PORT}" node_modules/.bin/tsx e2e/static-server.ts "${OUT_DIR}" &
 pids+=("$!")
 
 echo "[start] waiting for the server and the web app to answer ..."
@@ -70,6 +76,7 @@ Kestrune is running (local use only):
          (Open Settings), allow location in the browser's prompt, then "Periksa lagi" (Check again).
   Server http://demo.localhost:${PORT}/api
          its request log: ${SERVER_LOG} (follow it with: tail -f ${SERVER_LOG})
+  Maps   libraries from ${MAP_CDN_BASE}; map tiles from their public hosts (missing offline)
 Sign in: choose a role, then tenant "demo" and that role's demo user:
   Supervisor   supervisor@kestrune.test
   Worker       worker@kestrune.test

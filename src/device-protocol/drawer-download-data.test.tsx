@@ -9,7 +9,7 @@ import { getSprayingDataFilePath } from "./data-file";
 import { useDownloadStore } from "./download-store";
 import { DrawerDownloadData } from "./drawer-download-data";
 import { getLogBinding, setLogCustodyStorage, useLogCustodyStore } from "./log-custody";
-import { installSimLink, settle, uninstallSimLink } from "./sim-helpers";
+import { installSimLink, settle, uninstallSimLink } from "./testing/sim-helpers";
 import { createMemoryKv } from "./testing/memory-kv";
 
 let docs: MemoryDocuments;

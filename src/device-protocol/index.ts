@@ -1,4 +1,4 @@
-export * from "./gatt";
+export * from "@/platform/ble/gatt";
 export * from "./codec";
 export * from "./payloads";
 export * from "./packet";

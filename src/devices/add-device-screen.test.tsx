@@ -3,8 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import * as React from "react";
 import { Text } from "react-native";
 
-import { useBLEStore } from "@/ble/ble-store";
-import type { ScannedDevice } from "@/ble/types";
+import { useBLEStore } from "@/ble-controller/ble-store";
+import type { ScannedDevice } from "@/ble-controller/types";
 import { useAuthStore } from "@/signin/auth-store";
 import { ApiError } from "@/signin/request";
 import { queryClient } from "@/signin/query-client";
@@ -27,7 +27,7 @@ jest.mock("@/tasks/device-requests", () => ({
 const mockLink = { startScan: jest.fn(), stopScan: jest.fn() };
 jest.mock("@/ble/use-ble", () => ({
   useBLE: () => {
-    const { useBLEStore: store } = jest.requireActual("@/ble/ble-store");
+    const { useBLEStore: store } = jest.requireActual("@/ble-controller/ble-store");
     return { ...store(), isReady: false, ...mockLink };
   },
 }));

@@ -6,8 +6,8 @@ import { useTranslation } from "react-i18next";
 import { ActivityIndicator, Pressable, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useGoBack } from "@/shell/go-back";
-import { showToast } from "@/shell/toast";
+import { useGoBack } from "@/navigation/go-back";
+import { showToast } from "@/notices/toast";
 import { useAuthStore } from "@/signin/auth-store";
 import {
   EMPTY_ASSIGNMENT_FORM,

@@ -1,7 +1,7 @@
 import * as React from "react";
 import Toast from "react-native-toast-message";
 
-import { holdToasts, releaseToasts } from "./toast";
+import { holdToasts, releaseToasts } from "@/notices/toast";
 
 function Released() {
   React.useEffect(releaseToasts, []);

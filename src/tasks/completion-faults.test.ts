@@ -19,7 +19,7 @@ import { assignmentBody } from "../../server/testing/test-server";
 
 import { getSprayingDataFilePath } from "@/device-protocol/data-file";
 import { useDownloadStore } from "@/device-protocol/download-store";
-import { CHAR_UUID_CLOSURE } from "@/device-protocol/gatt";
+import { CHAR_UUID_CLOSURE } from "@/platform/ble/gatt";
 import {
   getLogBinding,
   loadLogCustody,

@@ -1,7 +1,7 @@
 import { router } from "expo-router";
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
-import { CHAR_UUID_CLOSURE } from "@/device-protocol/gatt";
+import { CHAR_UUID_CLOSURE } from "@/platform/ble/gatt";
 import { getSprayingDataFileName } from "@/device-protocol/data-file";
 import { useDownloadStore } from "@/device-protocol/download-store";
 import { bindDataFile, getLogBinding, getPendingClosure, useLogCustodyStore } from "@/device-protocol/log-custody";

@@ -6,7 +6,7 @@ import { useShallow } from "zustand/react/shallow";
 
 import { discardKeptLog, keptLogsOf, loadLogCustody, useLogCustodyStore, type KeptLog } from "@/device-protocol/log-custody";
 import { i18n } from "@/i18n";
-import { showToast } from "@/shell/toast";
+import { showToast } from "@/notices/toast";
 import { Button } from "@/ui/button";
 import { Drawer } from "@/ui/drawer";
 import { Icon } from "@/ui/icon";

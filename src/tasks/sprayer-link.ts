@@ -2,7 +2,7 @@
 // sprayer whose advertised name is the screen's device key counts as this screen's sprayer.
 import { useBLE } from "@/ble";
 import type { ConnectedDevice } from "@/ble";
-import { useBLEStore } from "@/ble/ble-store";
+import { useBLEStore } from "@/ble-controller/ble-store";
 import { useAuthStore } from "@/signin";
 
 /** Whether the link is ready with the sprayer that advertises `deviceIdKey`. */

@@ -1,7 +1,7 @@
 import { router } from "expo-router";
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
-import { useBLEStore } from "@/ble/ble-store";
+import { useBLEStore } from "@/ble-controller/ble-store";
 import { connect } from "@/ble-controller/controller";
 import { useCalibrationStore } from "@/calibration";
 import {
@@ -12,7 +12,7 @@ import {
   CHAR_UUID_GPS,
   CHAR_UUID_RECORDING_TYPE,
   CHAR_UUID_TRIGGER,
-} from "@/device-protocol/gatt";
+} from "@/platform/ble/gatt";
 import { getPendingClosure, setPendingClosure, useLogCustodyStore } from "@/device-protocol/log-custody";
 
 import {

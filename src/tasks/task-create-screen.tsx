@@ -5,11 +5,11 @@ import { useTranslation } from "react-i18next";
 import { ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useBLEStore } from "@/ble/ble-store";
+import { useBLEStore } from "@/ble-controller/ble-store";
 import { BackButton } from "@/calibration/screen-parts";
 import { DrawerDownloadData, useConfigureDevice } from "@/device-protocol";
 import { formatDate, i18n } from "@/i18n";
-import { showToast } from "@/shell/toast";
+import { showToast } from "@/notices/toast";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";
 import { RefreshControl } from "@/ui/refresh-control";

@@ -8,8 +8,8 @@ import * as React from "react";
 import { Pressable, Text, View } from "react-native";
 import Toast from "react-native-toast-message";
 
-import { useBLEStore } from "@/ble/ble-store";
-import { installRadio, settle, uninstallRadio } from "@/ble-controller/test-support";
+import { useBLEStore } from "@/ble-controller/ble-store";
+import { installRadio, settle, uninstallRadio } from "@/ble-controller/testing/test-support";
 import { useCalibrationStore } from "@/calibration";
 import { initialCalibrationData } from "@/calibration/calibration-store";
 import { useDownloadStore } from "@/device-protocol/download-store";

@@ -19,12 +19,12 @@ import {
   selectCalibrationResultFor,
   useCalibrationProgressFor,
   useCalibrationStore,
-} from "./calibration-store";
-import { CalibrationStep1Screen } from "./calibration-step1-screen";
-import { CalibrationStep2Screen } from "./calibration-step2-screen";
-import { CalibrationStep3Screen } from "./calibration-step3-screen";
+} from "@/calibration/calibration-store";
+import { CalibrationStep1Screen } from "@/calibration/calibration-step1-screen";
+import { CalibrationStep2Screen } from "@/calibration/calibration-step2-screen";
+import { CalibrationStep3Screen } from "@/calibration/calibration-step3-screen";
 import { resolved } from "./test-helpers";
-import { useTrialDownloadStore, useTrialNoticeStore } from "./trial-run";
+import { useTrialDownloadStore, useTrialNoticeStore } from "@/calibration/trial-run";
 
 /**
  * Plays the device-detail screen of one sprayer: its calibration button (continuing only that

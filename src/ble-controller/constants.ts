@@ -1,5 +1,5 @@
 // Link constants: the controller's timing beside the sprayer's GATT table.
-export * from "@/device-protocol/gatt";
+export * from "@/platform/ble/gatt";
 
 /** Limit of every scan: the timer of `startScan` and the search limit of `connect`. */
 export const SCAN_TIMEOUT_MS = 15000;

@@ -1,10 +1,10 @@
-import { bleReducer, INITIAL_STATE } from "@/ble/ble-reducer";
-import { useBLEStore } from "@/ble/ble-store";
-import type { BleAction, BleData, BleStatus, ConnectedDevice, ScannedDevice } from "@/ble/types";
+import { bleReducer, INITIAL_STATE } from "@/ble-controller/ble-reducer";
+import { useBLEStore } from "@/ble-controller/ble-store";
+import type { BleAction, BleData, BleStatus, ConnectedDevice, ScannedDevice } from "@/ble-controller/types";
 import { i18n } from "@/i18n";
-import { showToast } from "@/shell/toast";
+import { showToast } from "@/notices/toast";
 
-jest.mock("@/shell/toast", () => ({ showToast: jest.fn() }));
+jest.mock("@/notices/toast", () => ({ showToast: jest.fn() }));
 
 const device = (id: string, name = id, rssi = -60): ScannedDevice => ({ id, name, rssi, txPowerLevel: null });
 const handle = (id: string) => ({ id, name: id }) as unknown as ConnectedDevice;

@@ -1,5 +1,5 @@
 // Test helpers: drive the simulated sprayers under jest fake timers.
-import { installRadio, settle as settleLink, uninstallRadio } from "@/ble-controller/test-support";
+import { installRadio, settle as settleLink, uninstallRadio } from "@/ble-controller/testing/test-support";
 import { connectSimDevice, createSimRadio, type SimRadioOptions } from "@/platform/ble/sim";
 import type { BleDevice } from "@/platform/ble/types";
 

@@ -1,9 +1,9 @@
 import { create } from "zustand";
 
-import { bleReducer, INITIAL_STATE } from "@/ble/ble-reducer";
-import { toastForAction } from "@/ble/ble-toasts";
-import type { BleState } from "@/ble/types";
-import { showToast } from "@/shell/toast";
+import { bleReducer, INITIAL_STATE } from "@/ble-controller/ble-reducer";
+import { toastForAction } from "@/ble-controller/ble-toasts";
+import type { BleState } from "@/ble-controller/types";
+import { showToast } from "@/notices/toast";
 
 /** The link state: in memory only, changed only through `dispatch`. */
 export const useBLEStore = create<BleState>()((set, get) => ({

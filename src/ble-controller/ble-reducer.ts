@@ -1,4 +1,4 @@
-import type { BleAction, BleData } from "@/ble/types";
+import type { BleAction, BleData } from "@/ble-controller/types";
 
 export const INITIAL_STATE: BleData = {
   status: "idle",

@@ -1,5 +1,5 @@
 // Helpers for the calibration tests, which drive the simulated sprayers under jest fake timers.
-import { SERVICE_UUID } from "@/device-protocol/gatt";
+import { SERVICE_UUID } from "@/platform/ble/gatt";
 import type { BleDevice } from "@/platform/ble/types";
 
 export type Outcome<T> = { value?: T; error?: unknown };

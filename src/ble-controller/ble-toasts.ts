@@ -1,6 +1,6 @@
-import type { BleAction } from "@/ble/types";
+import type { BleAction } from "@/ble-controller/types";
 import { i18n } from "@/i18n";
-import type { ToastMessage } from "@/shell/toast";
+import type { ToastMessage } from "@/notices/toast";
 
 /** The toast that announces an action, in the current language; none for the silent ones. */
 export function toastForAction(action: BleAction): ToastMessage | null {

@@ -1,8 +1,8 @@
 import Toast from "react-native-toast-message";
 
-import { useBLEStore } from "@/ble/ble-store";
+import { useBLEStore } from "@/ble-controller/ble-store";
 import { connect } from "@/ble-controller/controller";
-import { installRadio, settle, uninstallRadio } from "@/ble-controller/test-support";
+import { installRadio, settle, uninstallRadio } from "@/ble-controller/testing/test-support";
 import { initialCalibrationData, useCalibrationStore } from "@/calibration/calibration-store";
 import { getSprayingDataFilePath } from "@/device-protocol/data-file";
 import { useDownloadStore } from "@/device-protocol/download-store";
@@ -11,7 +11,7 @@ import { createMemoryDocuments } from "@/platform/files/memory";
 import { useAuthStore } from "@/signin/auth-store";
 import { queryClient } from "@/signin/query-client";
 
-import { signOut } from "./sign-out";
+import { signOut } from "@/signin/sign-out";
 
 beforeEach(async () => {
   jest.useFakeTimers();

@@ -1,5 +1,5 @@
 // Test support: the link controller over a fresh simulated radio, under jest fake timers.
-import { useBLEStore } from "@/ble/ble-store";
+import { useBLEStore } from "@/ble-controller/ble-store";
 import { resetLinkStartForTests } from "@/ble/use-ble";
 import { resetBleControllerForTests } from "@/ble-controller/controller";
 import { setBleBinding } from "@/platform/ble";

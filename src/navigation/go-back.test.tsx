@@ -6,7 +6,7 @@ import { Pressable, Text } from "react-native";
 import { ROLES } from "@/signin/role";
 
 import { backPathOf, useGoBack } from "./go-back";
-import { ROLE_TABS } from "./role-tab-layout";
+import { ROLE_TABS } from "@/shell/role-tab-layout";
 
 const DEEP_SCREENS: [string, string][] = [
   ["/supervisor/tasks/5/data", "/supervisor/tasks/5"],

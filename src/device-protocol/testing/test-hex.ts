@@ -1,5 +1,5 @@
 // Test helpers: write byte tables as hex text ("FF A1 65 40").
-import { base64ToBytes, bytesToBase64 } from "./codec";
+import { base64ToBytes, bytesToBase64 } from "@/device-protocol/codec";
 
 export function hexToBytes(hex: string): number[] {
   const clean = hex.replace(/\s+/g, "");

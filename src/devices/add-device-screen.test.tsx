@@ -8,14 +8,14 @@ import type { ScannedDevice } from "@/ble-controller/types";
 import { useAuthStore } from "@/signin/auth-store";
 import { ApiError } from "@/signin/request";
 import { queryClient } from "@/signin/query-client";
-import type { SprayingDevice } from "@/tasks/device-requests";
+import type { SprayingDevice } from "@/device-detail/device-requests";
 
 import { AddDeviceScreen } from "./add-device-screen";
 import { deferred, setUpScreens, tearDownScreens, TestLayout } from "./testing/screen-kit";
 
 const mockLookups: { key: string; reply: ReturnType<typeof deferred<SprayingDevice>> }[] = [];
 
-jest.mock("@/tasks/device-requests", () => ({
+jest.mock("@/device-detail/device-requests", () => ({
   fetchSprayingDeviceByKey: (key: string) => {
     const { deferred: make } = jest.requireActual("./testing/screen-kit");
     const reply = make();

@@ -14,7 +14,7 @@ import { useGoBack } from "@/navigation/go-back";
 import { showToast } from "@/notices/toast";
 import { useAuthStore } from "@/signin/auth-store";
 import { ApiError } from "@/signin/request";
-import { fetchSprayingDeviceByKey } from "@/tasks/device-requests";
+import { fetchSprayingDeviceByKey } from "@/device-detail/device-requests";
 import { BluetoothPulseRings } from "@/ui/ble-scanning";
 import { Button } from "@/ui/button";
 import { Card, CardContent } from "@/ui/card";

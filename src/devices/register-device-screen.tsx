@@ -15,10 +15,10 @@ import {
   templateToFormData,
   validateDeviceAssignment,
   type AssignmentFormValues,
-} from "@/tasks/assignment-form";
-import { useSprayingDeviceByKey } from "@/tasks/device-requests";
-import { useModeTypes } from "@/tasks/reference-lists";
-import { TaskAssignmentForm } from "@/tasks/task-assignment-form";
+} from "@/device-detail/assignment-form";
+import { useSprayingDeviceByKey } from "@/device-detail/device-requests";
+import { useModeTypes } from "@/device-detail/reference-lists";
+import { TaskAssignmentForm } from "@/device-detail/task-assignment-form";
 import { Button } from "@/ui/button";
 import { Card, CardContent } from "@/ui/card";
 import { Header } from "@/ui/header";

@@ -20,7 +20,7 @@ export { DevicesScreen } from "@/devices/devices-screen";
 export { AdminLapanganHomeScreen, SupervisorHomeScreen } from "@/home/home-screen";
 export { WorkerHomeScreen } from "@/home/worker-home-screen";
 export { TasksScreen } from "@/tasks/tasks-screen";
-export { TaskCreateScreen } from "@/tasks/task-create-screen";
+export { TaskCreateScreen } from "@/device-detail/task-create-screen";
 export { TaskDetailScreen } from "@/tasks/task-detail-screen";
 export { TaskDataScreen } from "@/tasks/task-data-screen";
 export { CalibrationStep1Screen, CalibrationStep2Screen, CalibrationStep3Screen } from "@/calibration";

@@ -23,7 +23,7 @@ import { FakeLocation } from "@/platform/location/fake";
 import { createQueryClient, useAuthStore } from "@/signin";
 import type { Role } from "@/signin";
 
-import { TaskCreateScreen } from "../task-create-screen";
+import { TaskCreateScreen } from "@/device-detail/task-create-screen";
 
 export type ApiReply = { status: number; body?: unknown };
 

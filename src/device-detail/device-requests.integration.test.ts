@@ -14,8 +14,8 @@ import { useNodeFetch } from "@/signin/testing/node-fetch";
 import { startRecordingServer, type Reply } from "@/signin/testing/recording-server";
 import { expectStallEndsAtLimit } from "@/signin/testing/stalled-reply";
 
-import { fetchAssignmentDetail } from "./assignment-detail-query";
-import { fetchAssignmentPage } from "./assignment-lists";
+import { fetchAssignmentDetail } from "@/tasks/assignment-detail-query";
+import { fetchAssignmentPage } from "@/tasks/assignment-lists";
 import { EMPTY_ASSIGNMENT_FORM } from "./assignment-form";
 import { closeAssignment } from "./close-assignment";
 import {

@@ -17,7 +17,7 @@ import {
   tearDownDetail,
   toasts,
   wait,
-} from "./testing/detail-kit";
+} from "@/device-detail/testing/detail-kit";
 
 const FILE = getSprayingDataFileName(KEY);
 const RECORDS = '[{"flow_id":"1"}]';

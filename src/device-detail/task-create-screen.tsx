@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useBLEStore } from "@/ble-controller/ble-store";
 import { BackButton } from "@/calibration/screen-parts";
-import { DrawerDownloadData, useConfigureDevice } from "@/device-protocol";
+import { useConfigureDevice } from "@/device-protocol";
 import { formatDate, i18n } from "@/i18n";
 import { showToast } from "@/notices/toast";
 import { Header } from "@/ui/header";
@@ -34,6 +34,7 @@ import {
   useMarkAssignedStale,
   useSprayingDeviceByKey,
 } from "./device-requests";
+import { DrawerDownloadData } from "./drawer-download-data";
 import { DrawerEndTask } from "./drawer-end-task";
 import { KeptLogsPanel } from "./kept-logs-panel";
 import { keepAndClearSprayer, prepareSprayerForTask } from "./prepare-sprayer";

@@ -27,14 +27,14 @@ import {
   useLogCustodyStore,
 } from "@/device-protocol/log-custody";
 import { createMemoryKv, type MemoryKv } from "@/device-protocol/testing/memory-kv";
-import { downloadLogForTask } from "@/device-protocol/use-download-data";
+import { downloadLogForTask } from "@/device-detail/use-download-data";
 import { connectSimDevice, createSimRadio, type SimRadio } from "@/platform/ble/sim";
 import type { BleDevice } from "@/platform/ble/types";
 import { createMemoryDocuments, setDocuments, type MemoryDocuments } from "@/platform/files";
 import { useAuthStore } from "@/signin";
 import { resolveLocalhostSubdomains } from "@/signin/testing/loopback-dns";
 
-import { fetchAssignmentDetail } from "./assignment-detail-query";
+import { fetchAssignmentDetail } from "@/tasks/assignment-detail-query";
 import { closeAssignment } from "./close-assignment";
 import { completeTask, type CompletionOutcome } from "./complete-task";
 import { assignDevice, fetchDeviceAssignment, type AssignRequest } from "./device-requests";

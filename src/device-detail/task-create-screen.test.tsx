@@ -32,7 +32,7 @@ import {
   textsOf,
   toasts,
   wait,
-} from "./testing/detail-kit";
+} from "@/device-detail/testing/detail-kit";
 
 const TEMPLATE = {
   employee_id: 12,

@@ -5,12 +5,12 @@ import { connect as connectLink } from "@/ble-controller/controller";
 import "@/i18n";
 import { createMemoryDocuments, setDocuments, type MemoryDocuments } from "@/platform/files";
 
-import { getSprayingDataFilePath } from "./data-file";
-import { useDownloadStore } from "./download-store";
+import { getSprayingDataFilePath } from "@/device-protocol/data-file";
+import { useDownloadStore } from "@/device-protocol/download-store";
 import { DrawerDownloadData } from "./drawer-download-data";
-import { getLogBinding, setLogCustodyStorage, useLogCustodyStore } from "./log-custody";
-import { installSimLink, settle, uninstallSimLink } from "./testing/sim-helpers";
-import { createMemoryKv } from "./testing/memory-kv";
+import { getLogBinding, setLogCustodyStorage, useLogCustodyStore } from "@/device-protocol/log-custody";
+import { installSimLink, settle, uninstallSimLink } from "@/device-protocol/testing/sim-helpers";
+import { createMemoryKv } from "@/device-protocol/testing/memory-kv";
 
 let docs: MemoryDocuments;
 const FILE = "spraying_data_K.json";

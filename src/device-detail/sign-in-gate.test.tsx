@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { useAuthStore } from "@/signin";
 import { createQueryClient } from "@/signin/query-client";
 
-import { useAssignmentDetail } from "./assignment-detail-query";
+import { useAssignmentDetail } from "@/tasks/assignment-detail-query";
 import { useDeviceAssignment, useSprayingDeviceByKey } from "./device-requests";
 import { useEmployees } from "./reference-lists";
 

@@ -3,11 +3,11 @@ import { useCallback, useState } from "react";
 import { useBLE } from "@/ble";
 import { i18n } from "@/i18n";
 
-import { downloadSprayerLog, type DownloadProgress, type LogDevice } from "./download";
-import { saveSprayingData } from "./data-file";
-import { useDownloadStore } from "./download-store";
-import { bindDataFile, makeRoomForDownload } from "./log-custody";
-import { createDummyRecord, type SprayLogRecord } from "./packet";
+import { downloadSprayerLog, type DownloadProgress, type LogDevice } from "@/device-protocol/download";
+import { saveSprayingData } from "@/device-protocol/data-file";
+import { useDownloadStore } from "@/device-protocol/download-store";
+import { bindDataFile, makeRoomForDownload } from "@/device-protocol/log-custody";
+import { createDummyRecord, type SprayLogRecord } from "@/device-protocol/packet";
 
 export type DownloadPhase = "idle" | "downloading" | "success" | "error";
 

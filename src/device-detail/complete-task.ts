@@ -15,7 +15,7 @@ import {
   type LogBinding,
 } from "@/device-protocol/log-custody";
 
-import { fetchAssignmentDetail } from "./assignment-detail-query";
+import { fetchAssignmentDetail } from "@/tasks/assignment-detail-query";
 import { classifyCloseReply, type CloseInput } from "./close-assignment";
 import { fetchDeviceAssignment } from "./device-requests";
 

@@ -6,7 +6,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tansta
 import { ApiError, exchange, hasSignIn, requestEnvelope, requestTextFirst, useAuthStore } from "@/signin";
 import { failureMessage } from "@/signin/request";
 
-import type { DeviceAssignment as DetailAssignment } from "./assignment-detail-query";
+import type { DeviceAssignment as DetailAssignment } from "@/tasks/assignment-detail-query";
 import { leadingInteger, type AssignmentFormValues, type StoredTemplate } from "./assignment-form";
 
 type Named = { name?: string | null } | null;

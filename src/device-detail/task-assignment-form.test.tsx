@@ -9,7 +9,7 @@ import { EMPTY_ASSIGNMENT_FORM, validateDeviceAssignment, type AssignmentFormVal
 import { DrawerTaskForm } from "./drawer-task-form";
 import { getLabel } from "./task-assignment-info";
 import { TaskAssignmentForm } from "./task-assignment-form";
-import { kit, setUpDetail, tearDownDetail, wait } from "./testing/detail-kit";
+import { kit, setUpDetail, tearDownDetail, wait } from "@/device-detail/testing/detail-kit";
 
 beforeEach(async () => {
   await setUpDetail();

@@ -48,7 +48,7 @@ const FIELD_LEADS = ["supervisor", "admin_lapangan"] as const;
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 // A full sprayer log (the most records a file may hold) in the app's layout fits with room to spare.
 const MAX_LOG_FILE_BYTES = 24 * 1024 * 1024;
-/** Close-file uploads read at once; each may hold a whole log's bytes and records. */
+/** Close-file uploads read at once. */
 const UPLOADS_AT_ONCE = 2;
 /** Uploads above this size are stored with pauses for other requests. */
 const LARGE_UPLOAD_BYTES = 1024 * 1024;
@@ -239,8 +239,9 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     });
   });
 
-  // Closes a device's open assignment with its uploaded spraying data file, grading every point.
-  // Uploads are read a few at a time: each holds its file's bytes and records until it is stored.
+  // Closes a device's open assignment (the one the upload names, when it names one) with its
+  // uploaded spraying data file, grading every point. Uploads are read a few at a time, the
+  // others wait their turn: each holds its file's bytes until its close is stored.
   const uploads = new Gate(UPLOADS_AT_ONCE);
   const stores = new Gate(1);
   const staging = new LogStaging(db);

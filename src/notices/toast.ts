@@ -1,4 +1,4 @@
-import Toast from "react-native-toast-message";
+import type ToastPresenter from "react-native-toast-message";
 
 /** A transient notice for the one toast host of the root layout. */
 export interface ToastMessage {
@@ -9,8 +9,17 @@ export interface ToastMessage {
   text2?: string;
 }
 
+/**
+ * The toast presenter's module. It is loaded when the root layout sets the presenter up, after
+ * the first screen shows, so its code does not run before then.
+ */
+export function toastPresenter(): typeof ToastPresenter {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require("react-native-toast-message") as { default: typeof ToastPresenter }).default;
+}
+
 function present(message: ToastMessage): void {
-  Toast.show({ type: message.type, text1: message.text1, text2: message.text2 });
+  toastPresenter().show({ type: message.type, text1: message.text1, text2: message.text2 });
 }
 
 // Notices shown while the root layout's presenter is still being set up, in the order shown.

@@ -3,7 +3,7 @@
 // link and the sprayer, and a crew that retries. Every calibration must reach the true factor
 // within 1 µL/pulse, and records that are not its own must never be counted or closed away.
 import { downloadBleLogs } from "@/device-protocol/download";
-import { CHAR_UUID_CLOSURE, CHAR_UUID_TRIGGER, SERVICE_UUID } from "@/device-protocol/gatt";
+import { CHAR_UUID_CLOSURE, CHAR_UUID_TRIGGER, SERVICE_UUID } from "@/platform/ble/gatt";
 import {
   connectSimDevice,
   createSimRadio,
@@ -19,7 +19,7 @@ import type { BleDevice } from "@/platform/ble/types";
 
 import { calibrationResult } from "./calibration-math";
 import { initialCalibrationData, readStoredCalibration, useCalibrationStore } from "./calibration-store";
-import { resolved } from "./test-helpers";
+import { resolved } from "./testing/test-helpers";
 import {
   downloadWaitingTrial,
   startTrial,

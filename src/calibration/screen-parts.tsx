@@ -5,7 +5,7 @@ import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import * as React from "react";
 import { Pressable, View } from "react-native";
 
-import { useGoBack } from "@/shell/go-back";
+import { useGoBack } from "@/navigation/go-back";
 import { cn } from "@/ui/cn";
 import { Icon } from "@/ui/icon";
 import { Text } from "@/ui/text";

@@ -1,9 +1,9 @@
-import { CHAR_UUID_CALIBRATION, SERVICE_UUID } from "@/device-protocol/gatt";
+import { CHAR_UUID_CALIBRATION, SERVICE_UUID } from "@/platform/ble/gatt";
 import { connectSimDevice, createSimRadio, SPRAYER_CHARS, type SimRadio } from "@/platform/ble/sim";
 import type { BleDevice } from "@/platform/ble/types";
 
 import { parseStoredFactor, queryStoredFactor, STORED_FACTOR_TIMEOUT_MS, type StoredFactorLink } from "./stored-factor";
-import { resolved, settle } from "./test-helpers";
+import { resolved, settle } from "./testing/test-helpers";
 
 const KEY = "KST-SPR-001";
 

@@ -1,10 +1,10 @@
 import { LOG_SETTLE_MAX_MS } from "@/device-protocol/download";
-import { CHAR_UUID_CALIBRATION, CHAR_UUID_CLOSURE, CHAR_UUID_DOSE, CHAR_UUID_TRIGGER } from "@/device-protocol/gatt";
+import { CHAR_UUID_CALIBRATION, CHAR_UUID_CLOSURE, CHAR_UUID_DOSE, CHAR_UUID_TRIGGER } from "@/platform/ble/gatt";
 import { connectSimDevice, createSimRadio, SimAttError, SPRAYER_CHARS, type SimRadio } from "@/platform/ble/sim";
 import type { BleDevice } from "@/platform/ble/types";
 
 import { initialCalibrationData, useCalibrationStore } from "./calibration-store";
-import { resolved, settle, writerOver } from "./test-helpers";
+import { resolved, settle, writerOver } from "./testing/test-helpers";
 import { deviceKeyOf, downloadWaitingTrial, startTrial, useTrialDownloadStore, useTrialNoticeStore } from "./trial-run";
 
 const A = "KST-SPR-001";

@@ -21,7 +21,7 @@ import {
   CHAR_UUID_LOG_DATA,
   CHAR_UUID_TRIGGER,
   SERVICE_UUID,
-} from "@/device-protocol/gatt";
+} from "@/platform/ble/gatt";
 import { createCalibrationPayload, createDosePayload, createTriggerPayload } from "@/device-protocol/payloads";
 
 import { createTrialClosurePayload, evaluateTrialLog, formatNumber } from "./calibration-math";

@@ -1,7 +1,7 @@
 // The full closure: one byte that clears the sprayer's whole log once it has been handed over.
 import { bytesToBase64 } from "./codec";
 import type { LogDevice } from "./download";
-import { CHAR_UUID_CLOSURE, SERVICE_UUID } from "./gatt";
+import { CHAR_UUID_CLOSURE, SERVICE_UUID } from "@/platform/ble/gatt";
 
 export const CLOSURE_BYTE = 0x45;
 

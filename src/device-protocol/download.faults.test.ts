@@ -1,7 +1,7 @@
 // Seeded fault runs: downloads over a link that loses, duplicates and holds back
 // notifications. Every run must end with exactly the sprayer's records in order, or fail
 // naming how many came; never with a wrong log. A failing run prints its seed.
-import { settle } from "@/ble-controller/test-support";
+import { settle } from "@/ble-controller/testing/test-support";
 import { connectSimDevice, createSimRadio, seededRandom, type SimLinkFaults } from "@/platform/ble/sim";
 
 import { bytesToBase64 } from "./codec";

@@ -3,8 +3,8 @@ import { SPRAYER_CHARS } from "@/platform/ble/sim";
 import { bytesToBase64 } from "./codec";
 import { downloadBleLogs, downloadSprayerLog, LOG_CHUNK_ATTEMPTS, mergeAnswers } from "./download";
 import { parseDataPacket } from "./packet";
-import { connectedSprayer, settle } from "./sim-helpers";
-import { base64ToHex } from "./test-hex";
+import { connectedSprayer, settle } from "./testing/sim-helpers";
+import { base64ToHex } from "./testing/test-hex";
 
 beforeEach(() => jest.useFakeTimers({ now: new Date("2025-01-01T03:00:00Z") }));
 afterEach(() => jest.useRealTimers());

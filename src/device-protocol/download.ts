@@ -16,7 +16,7 @@
 //   and twice over where it sends none.
 // The download ends with exactly the sprayer's records in order, or fails naming the counts.
 import { base64ToBytes, bytesToBase64, readUint32BE, uint32ToBE } from "./codec";
-import { CHAR_UUID_LOG_DATA, CHAR_UUID_TRIGGER, CMD_LOG_CHUNK, CMD_LOG_COUNT, SERVICE_UUID } from "./gatt";
+import { CHAR_UUID_LOG_DATA, CHAR_UUID_TRIGGER, CMD_LOG_CHUNK, CMD_LOG_COUNT, SERVICE_UUID } from "@/platform/ble/gatt";
 import {
   createDummyRecord,
   isBase64,

@@ -1,5 +1,5 @@
 import { createDummyRecord, formatCoordinate, parseDataPacket } from "./packet";
-import { hexToBase64 } from "./test-hex";
+import { hexToBase64 } from "./testing/test-hex";
 
 // Time stamps below are in the pinned test zone, Asia/Jakarta (UTC+7).
 const CURRENT =

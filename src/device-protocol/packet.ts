@@ -1,6 +1,6 @@
 // Record packets notified on the log characteristic, and the record they become.
 import { base64ToBytes, readInt32BE, readUint32BE } from "./codec";
-import { END_MARKER, RECORD_HEADER } from "./gatt";
+import { END_MARKER, RECORD_HEADER } from "@/platform/ble/gatt";
 
 /** One downloaded spraying record; the field order is the order written to the data file. */
 export type SprayLogRecord = {

@@ -7,14 +7,14 @@ import * as React from "react";
 import { useTranslation } from "react-i18next";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
 
-import { useBLEStore } from "@/ble/ble-store";
+import { useBLEStore } from "@/ble-controller/ble-store";
 import { useBLE } from "@/ble/use-ble";
 import { i18n } from "@/i18n";
-import { useGoBack } from "@/shell/go-back";
-import { showToast } from "@/shell/toast";
+import { useGoBack } from "@/navigation/go-back";
+import { showToast } from "@/notices/toast";
 import { useAuthStore } from "@/signin/auth-store";
 import { ApiError } from "@/signin/request";
-import { fetchSprayingDeviceByKey } from "@/tasks/device-requests";
+import { fetchSprayingDeviceByKey } from "@/device-detail/device-requests";
 import { BluetoothPulseRings } from "@/ui/ble-scanning";
 import { Button } from "@/ui/button";
 import { Card, CardContent } from "@/ui/card";

@@ -3,8 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import * as React from "react";
 import { Text } from "react-native";
 
-import { useBLEStore } from "@/ble/ble-store";
-import type { ConnectedDevice, ScannedDevice } from "@/ble/types";
+import { useBLEStore } from "@/ble-controller/ble-store";
+import type { ConnectedDevice, ScannedDevice } from "@/ble-controller/types";
 import { i18n } from "@/i18n";
 import AdminHome from "@/routes/admin_lapangan/(tabs)/index";
 import AdminDevicesTab from "@/routes/admin_lapangan/(tabs)/devices";
@@ -20,7 +20,7 @@ import { setUpScreens, tearDownScreens, TestLayout } from "./testing/screen-kit"
 const mockLink = { startScan: jest.fn(), stopScan: jest.fn() };
 jest.mock("@/ble/use-ble", () => ({
   useBLE: () => {
-    const { useBLEStore: store } = jest.requireActual("@/ble/ble-store");
+    const { useBLEStore: store } = jest.requireActual("@/ble-controller/ble-store");
     return { ...store(), isReady: false, ...mockLink };
   },
 }));

@@ -6,8 +6,8 @@ import { useTranslation } from "react-i18next";
 import { ActivityIndicator, Pressable, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useGoBack } from "@/shell/go-back";
-import { showToast } from "@/shell/toast";
+import { useGoBack } from "@/navigation/go-back";
+import { showToast } from "@/notices/toast";
 import { useAuthStore } from "@/signin/auth-store";
 import {
   EMPTY_ASSIGNMENT_FORM,
@@ -15,10 +15,10 @@ import {
   templateToFormData,
   validateDeviceAssignment,
   type AssignmentFormValues,
-} from "@/tasks/assignment-form";
-import { useSprayingDeviceByKey } from "@/tasks/device-requests";
-import { useModeTypes } from "@/tasks/reference-lists";
-import { TaskAssignmentForm } from "@/tasks/task-assignment-form";
+} from "@/device-detail/assignment-form";
+import { useSprayingDeviceByKey } from "@/device-detail/device-requests";
+import { useModeTypes } from "@/device-detail/reference-lists";
+import { TaskAssignmentForm } from "@/device-detail/task-assignment-form";
 import { Button } from "@/ui/button";
 import { Card, CardContent } from "@/ui/card";
 import { Header } from "@/ui/header";

@@ -2,7 +2,7 @@ import * as React from "react";
 
 import type ToastPresenter from "react-native-toast-message";
 
-import { holdToasts, releaseToasts } from "./toast";
+import { holdToasts, releaseToasts } from "@/notices/toast";
 
 function Released() {
   React.useEffect(releaseToasts, []);

@@ -11,7 +11,7 @@ import { useTranslation } from "react-i18next";
 import { Pressable, ScrollView, View } from "react-native";
 
 import { formatDate } from "@/i18n";
-import { useGoBack } from "@/shell/go-back";
+import { useGoBack } from "@/navigation/go-back";
 import { Button } from "@/ui/button";
 import { cn } from "@/ui/cn";
 import { Header } from "@/ui/header";

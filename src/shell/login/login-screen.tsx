@@ -6,7 +6,7 @@ import { Pressable, View } from "react-native";
 
 import { isRole } from "@/signin/role";
 
-import { useGoBack } from "../go-back";
+import { useGoBack } from "@/navigation/go-back";
 import { Icon } from "@/ui/icon";
 import { Text } from "@/ui/text";
 

@@ -2,7 +2,8 @@ import type { BleCharacteristic, BleDevice, BleErrorLike } from "../types";
 import { fromBase64, toBase64 } from "./bytes";
 import { connectSimDevice } from "./connect";
 import { SPRAYER_CHARS as C } from "./gatt";
-import { createSimRadio, SIM_ERROR, type SimRadio, type SimRadioOptions } from "./radio";
+import { SIM_ERROR } from "./link-errors";
+import { createSimRadio, type SimRadio, type SimRadioOptions } from "./radio";
 import { encodeCurrentRecord, encodeLegacyRecord, type SimRecord } from "./records";
 
 const SERVICE = "FFF0";

@@ -9,7 +9,7 @@ import { createRequire } from "node:module";
 import { saveSprayingData } from "@/device-protocol/data-file";
 import { parseDataPacket } from "@/device-protocol/packet";
 import { bytesToBase64 } from "@/device-protocol/codec";
-import { CHAR_UUID_LOG_DATA, CHAR_UUID_TRIGGER, SERVICE_UUID } from "@/device-protocol/gatt";
+import { CHAR_UUID_LOG_DATA, CHAR_UUID_TRIGGER, SERVICE_UUID } from "@/platform/ble/gatt";
 import { COUNT_REQUEST, createChunkRequest, downloadSprayerLog, LOG_CHUNK_SIZE } from "@/device-protocol/download";
 import type { BleDevice } from "@/platform/ble";
 import { connectSimDevice, createSimRadio } from "@/platform/ble/sim";

@@ -1,13 +1,15 @@
 // Load and fault run of the stand-in estate server, over loopback against its own process:
 //   1. bounded mixed traffic (reads, sign-ins, assign and close cycles, malformed requests,
 //      uploads cut off mid-way) with a fixed number of requests in flight;
-//   2. kills (SIGKILL) during the close of a large log file, each followed by a restart.
+//   2. kills (SIGKILL) during the close of a large log file, each followed by a restart;
+//   3. 24 close-file uploads of 24 MB at once (full logs and overfull files) while reads go on.
 // Invariants: no 5xx; every write the client saw succeed is in the database and nothing else;
-// every close is whole (all points, its file) or absent (still open, no points). Prints its
-// figures; exits 1 on a broken invariant, naming the seed.
+// every close is whole (all points, its file) or absent (still open, no points); under the
+// parallel uploads the server stays under 400 MB and answers every read within a second. Prints
+// its figures; exits 1 on a broken invariant, naming the seed.
 //   npm run server:soak                  full run (8000 requests, 20 in flight, 5 kills)
 //   npm run server:soak -- --short       the short run of the test command
-//   options: --seed N --requests N --concurrency N --kills N --points N
+//   options: --seed N --requests N --concurrency N --kills N --points N --uploads N
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
@@ -15,6 +17,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 
 import { seededRandom } from "../server/seeded-random";
+import { MAX_RECORDS } from "../server/spray-records";
 import { type ChildServer, startChildServer } from "../server/testing/child-server";
 
 interface Settings {
@@ -23,6 +26,7 @@ interface Settings {
   concurrency: number;
   kills: number;
   points: number;
+  uploads: number;
   short: boolean;
 }
 
@@ -42,6 +46,7 @@ function readSettings(argv: string[]): Settings {
     concurrency: value("concurrency", short ? 10 : 20),
     kills: value("kills", short ? 2 : 5),
     points: value("points", 50_000),
+    uploads: value("uploads", 24),
   };
 }
 
@@ -59,18 +64,20 @@ function client(port: number, agent: Agent) {
   return (
     method: string,
     path: string,
-    options: { token?: string; body?: Buffer | string; contentType?: string; abortAfterBytes?: number } = {},
+    options: { token?: string; body?: Buffer | string | Buffer[]; contentType?: string; abortAfterBytes?: number; agent?: Agent } = {},
   ): Promise<Reply | null> =>
     new Promise((resolve, reject) => {
       const started = performance.now();
       const headers: Record<string, string> = { Host: `demo.localhost:${port}` };
       if (options.token) headers.Authorization = `Bearer ${options.token}`;
-      const body = options.body === undefined ? undefined : Buffer.from(options.body);
-      if (body) {
+      // A list of buffers is written one after another, so parallel uploads can share one file's bytes.
+      const parts = options.body === undefined ? [] : Array.isArray(options.body) ? options.body : [Buffer.from(options.body)];
+      const body = parts.length === 1 ? parts[0] : undefined;
+      if (options.body !== undefined) {
         headers["Content-Type"] = options.contentType ?? "application/json";
-        headers["Content-Length"] = String(body.length);
+        headers["Content-Length"] = String(parts.reduce((sum, part) => sum + part.length, 0));
       }
-      const outgoing = httpRequest({ host: "127.0.0.1", port, method, path: `/api${path}`, headers, agent }, (incoming) => {
+      const outgoing = httpRequest({ host: "127.0.0.1", port, method, path: `/api${path}`, headers, agent: options.agent ?? agent }, (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
         incoming.on("end", () =>
@@ -85,7 +92,8 @@ function client(port: number, agent: Agent) {
         return;
       }
       outgoing.on("error", reject);
-      outgoing.end(body);
+      for (const part of parts) outgoing.write(part);
+      outgoing.end();
     });
 }
 
@@ -135,6 +143,117 @@ async function signIn(call: ReturnType<typeof client>, email: string, role: stri
   return JSON.parse(reply.text).data.user_token.token;
 }
 
+/** A log record in the app's layout, the same for the same place. */
+const uploadRecord = (i: number) => ({
+  flow_id: String(i % 256),
+  timestamp: "2025-06-15 09:00:00",
+  timestamp_start: "2025-06-15 09:00:00",
+  timestamp_end: "2025-06-15 09:00:12",
+  duration_sec: 12,
+  latitude: (-6.55 + (i % 1000) * 1e-5).toFixed(6),
+  longitude: (106.63 + (i % 997) * 1e-5).toFixed(6),
+  flowrate: 200 + (i % 60),
+  totalizer: (i + 1) * 250,
+  gps_fix: "1",
+  setting_state: "0",
+  auto_calibrate_state: "0",
+  silent_state: "0",
+});
+
+const UPLOAD_BYTES = 24 * 1024 * 1024 - 4096;
+const UPLOAD_RSS_LIMIT_MB = 400;
+const READ_LIMIT_MS = 1000;
+
+/**
+ * `count` close-file uploads of 24 MB sent at once to a freshly seeded server: full logs (the most
+ * records a file may hold, spaced out with blanks) close the six devices with a task, overfull
+ * files (compact records well past the cap) are refused on the seventh, half of them naming its
+ * task. Meanwhile one client reads the user record over and over on a kept-alive connection.
+ */
+async function parallelUploads(server: ChildServer, count: number, violate: (text: string) => void): Promise<string> {
+  const agent = new Agent({ keepAlive: false });
+  const call = client(server.port, agent);
+  const token = await signIn(call, "supervisor@kestrune.test", "supervisor");
+  const workers = JSON.parse((await call("GET", "/v1/spraying/workers", { token }))!.text).data as { employee: { id: number } }[];
+  const fullKeys = ["KST-SPR-001", "KST-SPR-003", "KST-SPR-101", "KST-SPR-102", "KST-SPR-103", "KST-SPR-002"];
+  const overfullKey = "KST-SPR-104";
+  const openIds = new Map<string, number>();
+  for (const key of [...fullKeys, overfullKey]) {
+    let open = await call("GET", `/v1/spraying/device_assignments/${key}`, { token });
+    if (open?.status === 404) {
+      const body = { device_id_key: key, employee_id: workers[0].employee.id, dose: "230", calibration: "100", latitude: -6.55, longitude: 106.63 };
+      await call("POST", "/v1/spraying/device_assignments/assign", { token, body: JSON.stringify(body) });
+      open = await call("GET", `/v1/spraying/device_assignments/${key}`, { token });
+    }
+    openIds.set(key, JSON.parse(open!.text).data.id);
+  }
+
+  const texts = Array.from({ length: MAX_RECORDS }, (_, i) => JSON.stringify(uploadRecord(i)));
+  const pad = " ".repeat(Math.floor((UPLOAD_BYTES - texts.reduce((sum, t) => sum + t.length + 1, 1)) / MAX_RECORDS));
+  const full = Buffer.from(`[${texts.join(`,${pad}`)}]`);
+  const overTexts: string[] = [];
+  for (let i = 0, size = 2; size < UPLOAD_BYTES - 400; i++) {
+    overTexts.push(JSON.stringify(uploadRecord(i)));
+    size += overTexts[i].length + 1;
+  }
+  const overfull = Buffer.from(`[${overTexts.join(",")}]`);
+  const form = (key: string, file: Buffer, named?: number) => {
+    const field = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const head = `${field("device_id_key", key)}--${BOUNDARY}\r\nContent-Disposition: form-data; name="data_file"; filename="spraying_data_${key}.json"\r\nContent-Type: application/json\r\n\r\n`;
+    return [Buffer.from(head), file, Buffer.from(`\r\n${named === undefined ? "" : field("device_assignment_id", String(named))}--${BOUNDARY}--\r\n`)];
+  };
+
+  const startRss = server.rssMb();
+  const started = performance.now();
+  let uploading = true;
+  const uploads = Promise.all(
+    Array.from({ length: count }, (_, i) => {
+      const key = i < fullKeys.length ? fullKeys[i] : overfullKey;
+      const named = key !== overfullKey || i % 2 === 0 ? openIds.get(key) : undefined;
+      return call("POST", "/v1/spraying/device_assignments/close-file", {
+        token,
+        body: form(key, key === overfullKey ? overfull : full, named),
+        contentType: MULTIPART,
+      });
+    }),
+  ).finally(() => (uploading = false));
+  const readAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const reads: number[] = [];
+  while (uploading) {
+    const reply = await call("GET", "/v1/users/detail", { token, agent: readAgent });
+    if (reply?.status !== 200) violate(`read during the uploads answered ${reply?.status}`);
+    reads.push(reply?.ms ?? Infinity);
+  }
+  readAgent.destroy();
+  const replies = await uploads;
+  const seconds = (performance.now() - started) / 1000;
+  const peak = server.peakRssMb();
+
+  replies.forEach((reply, i) => {
+    const full = i < fullKeys.length;
+    const body = reply ? JSON.parse(reply.text) : null;
+    if (full && (reply?.status !== 200 || body.data.spraying_device_logs_count !== MAX_RECORDS)) {
+      violate(`full upload ${i} answered ${reply?.status} ${reply?.text.slice(0, 120)}`);
+    }
+    if (!full && (reply?.status !== 413 || body.message !== `data_file holds more than ${MAX_RECORDS} records` || body.data !== null)) {
+      violate(`overfull upload ${i} answered ${reply?.status} ${reply?.text.slice(0, 120)}`);
+    }
+  });
+  const left = await call("GET", `/v1/spraying/device_assignments/${overfullKey}`, { token });
+  if (left?.status !== 200 || JSON.parse(left.text).data.id !== openIds.get(overfullKey)) violate("the task refused every upload is no longer open");
+  agent.destroy();
+  const sorted = [...reads].sort((a, b) => a - b);
+  const slowest = sorted[sorted.length - 1] ?? 0;
+  if (peak >= UPLOAD_RSS_LIMIT_MB) violate(`server memory peaked at ${peak.toFixed(0)} MB under the parallel uploads`);
+  if (slowest >= READ_LIMIT_MS) violate(`a read took ${slowest.toFixed(0)} ms during the parallel uploads`);
+  if (reads.length === 0) violate("no read was made during the parallel uploads");
+  return (
+    `uploads: ${count} close-file uploads of ${(full.length / 1048576).toFixed(0)} MB at once (${fullKeys.length} full logs, ` +
+    `${count - fullKeys.length} overfull refused), ${seconds.toFixed(1)} s; server memory ${startRss.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (limit ${UPLOAD_RSS_LIMIT_MB}); ` +
+    `${reads.length} reads meanwhile, p50 ${percentile(sorted, 50).toFixed(0)} ms, max ${slowest.toFixed(0)} ms (limit ${READ_LIMIT_MS})`
+  );
+}
+
 async function main() {
   const settings = readSettings(process.argv.slice(2));
   const rand = seededRandom(settings.seed);
@@ -143,6 +262,7 @@ async function main() {
     if (violations.length < 20) violations.push(text);
   };
   const dataDir = mkdtempSync(join(tmpdir(), "kestrune-soak-"));
+  const uploadsDir = mkdtempSync(join(tmpdir(), "kestrune-soak-uploads-"));
   const dbPath = join(dataDir, "estate.sqlite");
   let server: ChildServer | undefined;
   const out: string[] = [`Stand-in server soak: seed ${settings.seed}${settings.short ? ", short run" : ""}`];
@@ -411,14 +531,23 @@ async function main() {
     out.push(
       `kills: ${settings.kills} SIGKILLs during a ${settings.points}-point close (kills swept over the ${(closeMs / 1000).toFixed(1)} s an uncut close takes): ${outcomes.whole} whole, ${outcomes.absent} absent; the restarted server answered`,
     );
+
+    // ---- 3. Parallel uploads of large files ----
+    if (settings.uploads > 0) {
+      server = await startChildServer({ dataDir: uploadsDir, demoPassword: PASSWORD });
+      out.push(await parallelUploads(server, settings.uploads, violate));
+      await server.stop();
+      server = undefined;
+    }
   } finally {
     if (server) await server.kill();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(uploadsDir, { recursive: true, force: true });
   }
 
   out.push(
     violations.length === 0
-      ? "invariants: no 5xx, every write counted, every close whole or absent: all held"
+      ? "invariants: no 5xx, every write counted, every close whole or absent, the server small and answering under parallel uploads: all held"
       : `invariants BROKEN (seed ${settings.seed}):\n  ${violations.join("\n  ")}`,
   );
   process.stdout.write(`${out.join("\n")}\n`);

@@ -28,7 +28,11 @@ export interface ServerOptions {
   now?: () => Date;
   /** How long a bearer token stays valid after sign-in (default 7 days). */
   tokenLifetimeMs?: number;
-  /** Failed sign-ins allowed per account and address, and per address (default 5 and 20 in 15 minutes). */
+  /**
+   * Failed sign-ins allowed per account and address, and per address (default 5 and 20 in 15
+   * minutes); per account over all addresses, 10 before each further attempt waits 1 s, doubling
+   * up to 60 s.
+   */
   signInThrottle?: Partial<SignInThrottle>;
   /** Time a client has to send a whole request (default 30 s) and its headers (default 10 s). */
   requestTimeoutMs?: number;
@@ -36,7 +40,14 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 7 * 24 * 3_600_000;
-export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottle = { perAccount: 5, perAddress: 20, windowMs: 15 * 60_000 };
+export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottle = {
+  perAccount: 5,
+  perAddress: 20,
+  windowMs: 15 * 60_000,
+  accountFreeFailures: 10,
+  accountWaitMs: 1000,
+  accountMaxWaitMs: 60_000,
+};
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 

@@ -1,4 +1,3 @@
-import { gradePoint } from "./grading";
 import {
   assignmentBody,
   closeForm,
@@ -6,6 +5,7 @@ import {
   sprayingFile,
   sprayRecord,
   startTestServer,
+  TEST_NOW,
   type TestServer,
 } from "./testing/test-server";
 
@@ -258,6 +258,147 @@ describe("close-file", () => {
   });
 });
 
+describe("close-file grading", () => {
+  it("grades each point against the task's dose and the point's position", async () => {
+    expect((await assign(assignBody({ device_id_key: "KST-SPR-103", dose: "200" }))).status).toBe(201);
+    const cases: [string, Record<string, unknown>, string][] = [
+      ["on the dose", { flowrate: 200 }, "A"],
+      ["10 % over, the boundary", { flowrate: 220 }, "A"],
+      ["10 % under, the boundary", { flowrate: 180 }, "A"],
+      ["just over 10 %", { flowrate: 221 }, "B"],
+      ["just under 10 %", { flowrate: 179 }, "B"],
+      ["25 % over, the boundary", { flowrate: 250 }, "B"],
+      ["25 % under, the boundary", { flowrate: 150 }, "B"],
+      ["just over 25 %", { flowrate: 251 }, "C"],
+      ["just under 25 %", { flowrate: 149 }, "C"],
+      ["dry", { flowrate: 0 }, "C"],
+      ["on the dose without a GPS fix", { flowrate: 200, gps_fix: "0" }, "B"],
+      ["on the dose at 0/0", { flowrate: 200, latitude: "0.000000", longitude: "0.000000" }, "B"],
+      ["on the dose off the globe", { flowrate: 200, latitude: "95.000000" }, "B"],
+      ["beyond 25 % without a GPS fix", { flowrate: 300, gps_fix: "0" }, "C"],
+    ];
+    const result = await closeFile(closeForm("KST-SPR-103", cases.map(([, fields]) => sprayRecord(fields))));
+    expect(result.status).toBe(200);
+    expect(result.body.data.grade_counts).toEqual({ "Grade A": 3, "Grade B": 7, "Grade C": 4 });
+    const logs = (await server.call(`${base}/${result.body.data.id}/logs`, { token: tokens.supervisor })).body.data.spraying_device_logs;
+    expect(cases.map(([name], i) => [name, logs[i].grade])).toEqual(cases.map(([name, , grade]) => [name, grade]));
+  });
+});
+
+describe("close-file naming its task", () => {
+  // The app sends the task its log was downloaded for as a last part, after the file.
+  const namedForm = (id: string, records = [sprayRecord()]) => {
+    const form = closeForm("KST-SPR-103", records, ["-6.2", "106.8"]);
+    form.append("device_assignment_id", id);
+    return form;
+  };
+  const count = (sql: string, ...params: unknown[]) => (server.app.db.prepare(sql).get(...params) as { n: number }).n;
+  const storedFiles = () => count("SELECT COUNT(*) AS n FROM files");
+  const pointsOf = (id: number) => count("SELECT COUNT(*) AS n FROM logs WHERE assignment_id = ?", id);
+  const openOf = async (key: string) => (await server.call(`${base}/${key}`, { token: tokens.supervisor })).body.data;
+  let closedId: number;
+  let taskId: number;
+  let otherOpenId: number;
+
+  // KST-SPR-103 had a task closed before this one was assigned.
+  beforeAll(async () => {
+    expect((await assign(assignBody({ device_id_key: "KST-SPR-103" }))).status).toBe(201);
+    closedId = (await closeFile(closeForm("KST-SPR-103", [sprayRecord()]))).body.data.id;
+    expect((await assign(assignBody({ device_id_key: "KST-SPR-103", dose: "200" }))).status).toBe(201);
+    taskId = (await openOf("KST-SPR-103")).id;
+    otherOpenId = (await openOf("KST-SPR-104")).id;
+  });
+
+  it.each<[string, () => string]>([
+    ["the device's earlier, closed task", () => String(closedId)],
+    ["another device's open task", () => String(otherOpenId)],
+    ["an unknown task", () => "99999"],
+    ["id 0", () => "0"],
+    ["a negative id", () => "-3"],
+    ["a fractional id", () => `${taskId}.0`],
+    ["an id with letters", () => `${taskId}x`],
+    ["an empty id", () => ""],
+  ])("refuses %s with 409 and stores nothing", async (_name, id) => {
+    const files = storedFiles();
+    const result = await closeFile(namedForm(id()));
+    expect(result.status).toBe(409);
+    expect(result.body).toEqual({ success: false, message: "This task is no longer open.", data: null });
+    expect(storedFiles()).toBe(files);
+    expect(await openOf("KST-SPR-103")).toMatchObject({ id: taskId, status: "working", spraying_device_logs: [] });
+    expect(await openOf("KST-SPR-104")).toMatchObject({ id: otherOpenId, status: "working" });
+    expect(pointsOf(otherOpenId)).toBe(0);
+  });
+
+  it("refuses a named task before looking at the file", async () => {
+    const result = await closeFile(namedForm(String(closedId), []));
+    expect(result.status).toBe(409);
+  });
+
+  it("closes the named task, reads it back closed with the file's points, and refuses the upload a second time", async () => {
+    const records = [sprayRecord({ flowrate: 200, totalizer: 10 }), sprayRecord({ flowrate: 260, totalizer: 20 }), sprayRecord({ flowrate: 150, totalizer: 30 })];
+    const result = await closeFile(namedForm(` ${taskId} `, records));
+    expect(result.status).toBe(200);
+    expect(result.body.data).toMatchObject({ id: taskId, status: "completed", spraying_device_logs_count: 3, closer_latitude: -6.2 });
+
+    // What the app reads back when the reply was lost.
+    const detail = (await server.call(`${base}/${taskId}/logs`, { token: tokens.supervisor })).body.data;
+    expect(detail).toMatchObject({ id: taskId, status: "completed", closed_time: result.body.data.closed_time });
+    expect(detail.spraying_device_logs.map((l: { totalizer: number; grade: string }) => [l.totalizer, l.grade])).toEqual([
+      [10, "A"],
+      [20, "C"],
+      [30, "B"],
+    ]);
+
+    // Sent again (a retry after a lost reply), the log goes nowhere.
+    const files = storedFiles();
+    const again = await closeFile(namedForm(String(taskId), records));
+    expect(again.status).toBe(409);
+    expect(again.body.message).toBe("This task is no longer open.");
+    expect(storedFiles()).toBe(files);
+    expect(pointsOf(taskId)).toBe(3);
+    // An older app, naming no task, gets the answer it always had.
+    expect((await closeFile(closeForm("KST-SPR-103", records))).status).toBe(404);
+  });
+});
+
+describe("close-file of large logs", () => {
+  const count = (sql: string, ...params: unknown[]) => (server.app.db.prepare(sql).get(...params) as { n: number }).n;
+  const log = (length: number, firstTotalizer: number) =>
+    Array.from({ length }, (_, i) => sprayRecord({ totalizer: firstTotalizer + i }));
+  const aside = () => count("SELECT COUNT(*) AS n FROM temp.staged_logs");
+
+  it("keeps two logs read at once apart, each whole and in order, and leaves nothing aside", async () => {
+    for (const key of ["KST-SPR-001", "KST-SPR-101"]) expect((await assign(assignBody({ device_id_key: key }))).status).toBe(201);
+    const [first, second] = await Promise.all([
+      closeFile(closeForm("KST-SPR-001", log(6500, 0))),
+      closeFile(closeForm("KST-SPR-101", log(4700, 100_000))),
+    ]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect([first.body.data.spraying_device_logs_count, second.body.data.spraying_device_logs_count]).toEqual([6500, 4700]);
+    const points = (id: number) =>
+      server.app.db
+        .prepare("SELECT COUNT(*) AS n, MIN(seq) AS first, MAX(seq) AS last, SUM(totalizer - seq) AS offsets FROM logs WHERE assignment_id = ?")
+        .get(id);
+    expect(points(first.body.data.id)).toEqual({ n: 6500, first: 0, last: 6499, offsets: 0 });
+    expect(points(second.body.data.id)).toEqual({ n: 4700, first: 0, last: 4699, offsets: 4700 * 100_000 });
+    expect(aside()).toBe(0);
+  });
+
+  it("refuses a log whose bad record comes late, storing nothing of it", async () => {
+    expect((await assign(assignBody({ device_id_key: "KST-SPR-103" }))).status).toBe(201);
+    const files = count("SELECT COUNT(*) AS n FROM files");
+    const records = log(7000, 0);
+    records[6789] = sprayRecord({ flowrate: "lots" });
+    const result = await closeFile(closeForm("KST-SPR-103", records));
+    expect(result.status).toBe(422);
+    expect(result.body).toEqual({ success: false, message: "data_file record 6790: flowrate must be a number", data: null });
+    const open = (await server.call(`${base}/KST-SPR-103`, { token: tokens.supervisor })).body.data;
+    expect(open).toMatchObject({ status: "working", spraying_device_logs: [] });
+    expect(count("SELECT COUNT(*) AS n FROM files")).toBe(files);
+    expect(aside()).toBe(0);
+  });
+});
+
 describe("assignment detail", () => {
   it("leaves out the relations not asked for, and always gives the logs", async () => {
     const list = await server.call("/v1/spraying/device_assignments/1/supervisor/paginated/minimal?status=closed&limit=1", {
@@ -271,17 +412,25 @@ describe("assignment detail", () => {
     expect(Array.isArray(result.body.data.spraying_device_logs)).toBe(true);
   });
 
-  it("grades the seeded points by the same rule", async () => {
-    const list = await server.call("/v1/spraying/device_assignments/1/supervisor/paginated/minimal?status=closed&limit=5", {
+  it("gives as many points as the list counts, graded 10 % / 25 % from the dose as seeded", async () => {
+    const list = await server.call("/v1/spraying/device_assignments/1/supervisor/paginated/minimal?status=closed&limit=100", {
       token: tokens.supervisor,
     });
+    const graded: [string, [number, string][]][] = [];
     for (const item of list.body.data) {
       const detail = (await server.call(`${base}/${item.id}/logs`, { token: tokens.supervisor })).body.data;
       expect(detail.spraying_device_logs.length).toBe(item.spraying_device_logs_count);
-      for (const log of detail.spraying_device_logs) {
-        expect(log.grade).toBe(gradePoint(log, Number(detail.dose)));
+      // The two newest seeded tasks (the tests' own are made at the fixed clock's time).
+      if (item.created_at < TEST_NOW.toISOString() && graded.length < 2) {
+        graded.push([detail.dose, detail.spraying_device_logs.map((l: { flowrate: number; grade: string }) => [l.flowrate, l.grade])]);
       }
     }
+    expect(graded).toEqual([
+      // Dose 200; the third point lies at 0/0 and the fifth has no position.
+      ["200", [[196, "A"], [226, "B"], [224, "B"], [224, "B"], [297, "C"], [188, "A"], [210, "A"], [197, "A"], [305, "C"], [214, "A"], [212, "A"]]],
+      // Dose 300; the last point has no GPS fix.
+      ["300", [[268, "B"], [352, "B"], [302, "A"], [282, "A"], [309, "A"], [393, "C"], [285, "A"], [319, "A"], [334, "B"]]],
+    ]);
   });
 
   it.each<[string, string, number, string]>([

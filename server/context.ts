@@ -1,12 +1,20 @@
 import type { Db } from "./db";
 
-/** Sign-in throttling: failed attempts allowed within a window, per account and address, and per address. */
+/**
+ * Sign-in throttling: failed attempts allowed within a window, per account and address, and per
+ * address; and growing waits per account over all addresses.
+ */
 export interface SignInThrottle {
   /** Failed sign-ins of one account from one address before further attempts are refused. */
   perAccount: number;
   /** Failed sign-ins from one address, whatever the account, before further attempts are refused. */
   perAddress: number;
   windowMs: number;
+  /** Failed sign-ins of one account from all addresses together before each further attempt waits. */
+  accountFreeFailures: number;
+  /** The first wait after those; it doubles with each further failure up to `accountMaxWaitMs`. */
+  accountWaitMs: number;
+  accountMaxWaitMs: number;
 }
 
 /** What the route plugins share: the database, the clock and the settings of sessions. */

@@ -149,3 +149,24 @@ export function openDatabase(path: string): Db {
   db.exec(SCHEMA);
   return db;
 }
+
+/**
+ * Runs `write` (one transaction) without the checkpoint SQLite may run at its commit; the caller
+ * runs `checkpoint` in a later turn of the event loop. A large write and the copy of its pages
+ * into the database file then each hold the event loop for a shorter while, and requests waiting
+ * in between are answered.
+ */
+export function writeWithoutCheckpoint<T>(db: Db, write: () => T): T {
+  const pages = db.pragma("wal_autocheckpoint", { simple: true }) as number;
+  db.pragma("wal_autocheckpoint = 0");
+  try {
+    return write();
+  } finally {
+    db.pragma(`wal_autocheckpoint = ${pages}`);
+  }
+}
+
+/** Copies what the write-ahead log holds into the database file, as far as readers allow. */
+export function checkpoint(db: Db) {
+  if (db.open) db.pragma("wal_checkpoint(PASSIVE)");
+}

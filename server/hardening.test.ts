@@ -189,6 +189,40 @@ describe("half-sent requests", () => {
   });
 });
 
+describe("close-file uploads cut off", () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({ requestTimeoutMs: 1500, headersTimeoutMs: 1000 });
+  });
+  afterAll(() => slow.close());
+
+  it("give their turn back, whether cut off while read or while waiting to be read", async () => {
+    const token = await slow.login("supervisor@kestrune.test", "supervisor");
+    const boundary = "----kestrune-stall";
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="device_id_key"\r\n\r\nKST-SPR-002\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="data_file"; filename="x.json"\r\nContent-Type: application/json\r\n\r\n[`;
+    // More uploads than are read at once; each stops after the start of its file and is cut off
+    // by the server's time limit, some while read, the others while waiting their turn.
+    const stalled = Array.from({ length: 5 }, () =>
+      rawRequest(
+        slow.port,
+        `POST /api/v1/spraying/device_assignments/close-file HTTP/1.1\r\nHost: demo.localhost\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n${head}`,
+        10_000,
+      ),
+    );
+    for (const reply of await Promise.all(stalled)) expect(reply.closedAfterMs).toBeLessThan(6000);
+    // Every turn is free again: two closes at once both go through.
+    const closes = await Promise.all(
+      ["KST-SPR-002", "KST-SPR-104"].map((key) =>
+        slow.call("/v1/spraying/device_assignments/close-file", { token, form: closeForm(key, [sprayRecord()]) }),
+      ),
+    );
+    expect(closes.map((c) => c.status)).toEqual([200, 200]);
+  }, 30_000);
+});
+
 describe("token lifetime and revocation", () => {
   let clock: Date;
   let timed: TestServer;
@@ -282,6 +316,75 @@ describe("sign-in throttling", () => {
     } finally {
       await fresh.close();
     }
+  });
+});
+
+describe("sign-in throttling over all addresses", () => {
+  // Attempts come from 30 loopback addresses in turn, on the server's own clock, set by the test.
+  let clock: number;
+  let fresh: TestServer;
+  beforeEach(async () => {
+    clock = TEST_NOW.getTime();
+    fresh = await startTestServer({ now: () => new Date(clock) });
+  });
+  afterEach(() => fresh.close());
+  const attempt = (n: number, password: string, email = "supervisor@kestrune.test", role = "supervisor") =>
+    fresh.call("/v1/login", {
+      json: { tenant: "demo", email, password, employeeType: role },
+      fromAddress: `127.0.0.${2 + (n % 30)}`,
+    });
+
+  it("slows 150 wrong passwords at one account from 30 addresses with growing waits, and the right password after a wait signs in", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 150; i++) statuses.push((await attempt(i, "wrong-password")).status);
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
+    expect(statuses.slice(10)).toEqual(Array(140).fill(429));
+
+    // Each wait doubles after a further failure, up to a minute, and holds even the right password.
+    const waits: number[] = [];
+    const messages: string[] = [];
+    for (let round = 0; round < 9; round++) {
+      const refused = await attempt(round, TEST_PASSWORD);
+      expect(refused.status).toBe(429);
+      const wait = Number(refused.headers.get("retry-after"));
+      waits.push(wait);
+      messages.push(refused.body.message);
+      clock += wait * 1000 - 1;
+      expect((await attempt(round + 1, "wrong-password")).status).toBe(429);
+      clock += 1;
+      expect((await attempt(round + 2, "wrong-password")).status).toBe(401);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
+    expect([messages[0], messages[1], messages[8]]).toEqual([
+      "Too many failed sign-in attempts. Try again in 1 second.",
+      "Too many failed sign-in attempts. Try again in 2 seconds.",
+      "Too many failed sign-in attempts. Try again in 1 minute.",
+    ]);
+    clock += 60_000;
+    const signedIn = await attempt(11, TEST_PASSWORD);
+    expect(signedIn.status).toBe(200);
+  });
+
+  it("checks a burst from 30 addresses at once in turn: ten failures, then every other attempt waits", async () => {
+    const results = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(i, "wrong-password")));
+    const statuses = results.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(20).fill(429)]);
+  });
+
+  it("holds back only the guessed account, and forgets its failures a window after the last", async () => {
+    for (let i = 0; i < 10; i++) expect((await attempt(i, "wrong-password")).status).toBe(401);
+    expect((await attempt(10, "wrong-password")).status).toBe(429);
+    // Other accounts, from the same addresses, are not held back.
+    expect((await attempt(10, TEST_PASSWORD, "admin@kestrune.test", "admin_lapangan")).status).toBe(200);
+    expect((await attempt(11, "wrong-password", "supervisor2@kestrune.test")).status).toBe(401);
+    // Short of a window after the last failure they still count: one more makes the wait 2 s.
+    clock += 15 * 60_000 - 1;
+    expect((await attempt(12, "wrong-password")).status).toBe(401);
+    expect((await attempt(13, TEST_PASSWORD)).headers.get("retry-after")).toBe("2");
+    // A window after the last failure they are forgotten: ten are let through again.
+    clock += 15 * 60_000;
+    for (let i = 0; i < 10; i++) expect((await attempt(i, "wrong-password")).status).toBe(401);
+    expect((await attempt(10, TEST_PASSWORD)).status).toBe(429);
   });
 });
 

@@ -7,22 +7,36 @@ export interface UploadedFile {
   bytes: Buffer;
 }
 
+/** Takes a file part's bytes as they arrive, in place of keeping them. */
+export interface FileSink {
+  write(chunk: Buffer): void;
+}
+
+/** A file part whose bytes went to its sink. */
+export interface StreamedFile {
+  fileName: string;
+  contentType: string;
+}
+
 export interface MultipartBody {
   fields: Map<string, string>;
   files: Map<string, UploadedFile>;
+  streamed: Map<string, StreamedFile>;
 }
 
 /**
  * Reads a whole multipart body: text fields by name, and the file parts named in `fileLimits`
- * (field name to the largest size in bytes). Any other file part is refused.
+ * (field name to the largest size in bytes). Any other file part is refused. A file part with a
+ * sink in `sinks` is handed to it chunk by chunk as it arrives and is not kept.
  */
 export async function readMultipart(
   request: FastifyRequest,
   fileLimits: Record<string, number>,
+  sinks: Record<string, FileSink> = {},
 ): Promise<MultipartBody> {
   if (!request.isMultipart()) throw new ApiError(415, "Expected a multipart/form-data body.");
   try {
-    return await readParts(request, fileLimits);
+    return await readParts(request, fileLimits, sinks);
   } catch (error) {
     // The form parser's own failures (a missing boundary, a cut-off or garbled part) carry no
     // status: they are the client's malformed body, not a server fault.
@@ -33,8 +47,12 @@ export async function readMultipart(
   }
 }
 
-async function readParts(request: FastifyRequest, fileLimits: Record<string, number>): Promise<MultipartBody> {
-  const body: MultipartBody = { fields: new Map(), files: new Map() };
+async function readParts(
+  request: FastifyRequest,
+  fileLimits: Record<string, number>,
+  sinks: Record<string, FileSink>,
+): Promise<MultipartBody> {
+  const body: MultipartBody = { fields: new Map(), files: new Map(), streamed: new Map() };
   const largest = Math.max(...Object.values(fileLimits));
   for await (const part of request.parts({ limits: { fileSize: largest } })) {
     if (part.type === "field") {
@@ -49,6 +67,14 @@ async function readParts(request: FastifyRequest, fileLimits: Record<string, num
       throw unprocessable(`Unexpected file field ${part.fieldname}.`);
     }
     const tooLarge = new ApiError(413, `The ${part.fieldname} file may not be larger than ${limit} bytes.`);
+    const sink = Object.hasOwn(sinks, part.fieldname) ? sinks[part.fieldname] : undefined;
+    if (sink) {
+      // Past the size limit the parser cuts the file short: the rest is not handed on.
+      for await (const chunk of part.file) if (!part.file.truncated) sink.write(chunk as Buffer);
+      if (part.file.truncated) throw tooLarge;
+      body.streamed.set(part.fieldname, { fileName: part.filename, contentType: part.mimetype });
+      continue;
+    }
     let bytes: Buffer;
     try {
       bytes = await part.toBuffer();

@@ -2,12 +2,14 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireRole } from "../auth";
 import type { Context } from "../context";
-import type { Db } from "../db";
+import { checkpoint, type Db, writeWithoutCheckpoint } from "../db";
 import { badRequest, conflict, forbidden, notFound, unprocessable } from "../errors";
-import { gradePoint, parseDose, performanceScore } from "../grading";
+import { Gate } from "../gate";
+import { parseDose, performanceScore } from "../grading";
 import { envelopeWithLogs, LogJsonCache } from "../log-json";
 import { readMultipart } from "../multipart";
-import { parseSprayingDataFile } from "../spray-records";
+import { LogStaging } from "../log-staging";
+import { type SprayRecord, SprayingFileReader } from "../spray-records";
 import {
   likePattern,
   optionalId,
@@ -46,6 +48,14 @@ const FIELD_LEADS = ["supervisor", "admin_lapangan"] as const;
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 // A full sprayer log (the most records a file may hold) in the app's layout fits with room to spare.
 const MAX_LOG_FILE_BYTES = 24 * 1024 * 1024;
+/** Close-file uploads read at once. */
+const UPLOADS_AT_ONCE = 2;
+/** Uploads above this size are stored with pauses for other requests. */
+const LARGE_UPLOAD_BYTES = 1024 * 1024;
+/** A short wait that lets requests which arrived during a long step be answered. */
+const pause = () => new Promise((go) => setTimeout(go, 20));
+/** The refusal of a close that names a task which is not the device's open one. */
+const NO_LONGER_OPEN = "This task is no longer open.";
 /** Serialised points of closed assignments kept for repeated reads. */
 const LOG_CACHE_BYTES = 96 * 1024 * 1024;
 const DATE_FILTERS = ["all", "1_week", "1_month", "3_months", "6_months", "1_year", "custom"] as const;
@@ -229,10 +239,23 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     });
   });
 
-  // Closes a device's open assignment with its uploaded spraying data file, grading every point.
+  // Closes a device's open assignment (the one the upload names, when it names one) with its
+  // uploaded spraying data file, grading every point. Uploads are read a few at a time, the
+  // others wait their turn: each holds its file's bytes until its close is stored.
+  const uploads = new Gate(UPLOADS_AT_ONCE);
+  const stores = new Gate(1);
+  const staging = new LogStaging(db);
   api.post(`${base}/close-file`, async (request) => {
     requireRole(request, FIELD_LEADS, "close assignments");
-    const { fields, files } = await readMultipart(request, { data_file: MAX_LOG_FILE_BYTES });
+    return uploads.run(() => closeWithFile(request));
+  });
+
+  async function closeWithFile(request: FastifyRequest) {
+    // A client that went away while waiting its turn has nothing left to read.
+    if (request.raw.destroyed) throw badRequest("The upload was cut off.");
+    const length = Number(request.headers["content-length"]);
+    const reader = new SprayingFileReader(Number.isSafeInteger(length) ? Math.min(length, MAX_LOG_FILE_BYTES) : 0);
+    const { fields, streamed } = await readMultipart(request, { data_file: MAX_LOG_FILE_BYTES }, { data_file: reader });
     const key = fields.get("device_id_key") ?? "";
     if (key === "") throw unprocessable("The device_id_key field is required.");
     const coordinate = (field: string, limit: number) => {
@@ -244,44 +267,63 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     };
     const closerLatitude = coordinate("closer_latitude", 90);
     const closerLongitude = coordinate("closer_longitude", 180);
-    const file = files.get("data_file");
+    const file = streamed.get("data_file");
     if (!file) throw unprocessable("The data_file file is required.");
+    // The app names the task its log was downloaded for; older versions name none and close
+    // whatever is open on the device.
+    const namedText = fields.get("device_assignment_id");
+    const named = namedText === undefined ? undefined : /^\s*\d{1,15}\s*$/.test(namedText) ? Number(namedText) : 0;
 
     const tenantId = request.tenant.id;
     const device = findDeviceByKey(db, tenantId, key);
     if (!device) throw notFound(`Device ${key} not found.`);
     const open = openAssignmentOf(db, device.id);
+    if (named !== undefined && open?.id !== named) throw conflict(NO_LONGER_OPEN);
     if (!open) throw notFound(`Device ${key} has no open assignment.`);
-    const records = parseSprayingDataFile(file.bytes);
     const target = parseDose(open.dose);
-    const closedAt = now().toISOString();
-
-    db.transaction(() => {
-      const fileId = db
-        .prepare(
-          "INSERT INTO files (tenant_id, public_id, kind, file_name, content_type, bytes, created_at) VALUES (?, ?, 'spraying_log', ?, 'application/json', ?, ?)",
-        )
-        .run(tenantId, randomBytes(16).toString("hex"), (file.fileName || "data_file.json").slice(0, 255), file.bytes, closedAt)
-        .lastInsertRowid;
-      const insertLog = db.prepare(
-        `INSERT INTO logs (assignment_id, seq, flow_id, timestamp, timestamp_start, timestamp_end, duration_sec,
-           latitude, longitude, flowrate, totalizer, gps_fix, setting_state, auto_calibrate_state, silent_state, grade)
-         VALUES (@assignment_id, @seq, @flow_id, @timestamp, @timestamp_start, @timestamp_end, @duration_sec,
-           @latitude, @longitude, @flowrate, @totalizer, @gps_fix, @setting_state, @auto_calibrate_state, @silent_state, @grade)`,
-      );
-      records.forEach((record, seq) => {
-        insertLog.run({ ...record, assignment_id: open.id, seq, grade: gradePoint(record, target) });
+    const upload = staging.open();
+    let pointCount = 0;
+    try {
+      let last: SprayRecord | undefined;
+      const { bytes, count } = await reader.readRecords((slice, first) => {
+        staging.add(upload, slice, first, target);
+        last = slice[slice.length - 1];
       });
-      const last = records[records.length - 1];
-      const closed = db
-        .prepare(
-          `UPDATE assignments SET status = 'completed', closed_time = ?, closer_id = ?, closer_latitude = ?,
-             closer_longitude = ?, data_file_id = ?, last_flowrate = ?, last_totalizer = ?
-           WHERE id = ? AND status = 'working'`,
-        )
-        .run(closedAt, request.user.id, closerLatitude, closerLongitude, Number(fileId), last.flowrate, last.totalizer, open.id);
-      if (closed.changes !== 1) throw conflict("The assignment was closed meanwhile.");
-    })();
+      // The close is stored at one go, one close at a time, and only while the assignment is still
+      // open. A large one holds the event loop for a while: it pauses before and after for the
+      // requests that came in meanwhile, and the copy of its pages into the database file gets a
+      // turn of its own.
+      const large = bytes.length > LARGE_UPLOAD_BYTES;
+      await stores.run(async () => {
+        if (large) await pause();
+        const closedAt = now().toISOString();
+        const store = db.transaction(() => {
+          const fileId = db
+            .prepare(
+              "INSERT INTO files (tenant_id, public_id, kind, file_name, content_type, bytes, created_at) VALUES (?, ?, 'spraying_log', ?, 'application/json', ?, ?)",
+            )
+            .run(tenantId, randomBytes(16).toString("hex"), (file.fileName || "data_file.json").slice(0, 255), bytes, closedAt)
+            .lastInsertRowid;
+          staging.moveInto(upload, open.id);
+          const closed = db
+            .prepare(
+              `UPDATE assignments SET status = 'completed', closed_time = ?, closer_id = ?, closer_latitude = ?,
+                 closer_longitude = ?, data_file_id = ?, last_flowrate = ?, last_totalizer = ?
+               WHERE id = ? AND status = 'working'`,
+            )
+            .run(closedAt, request.user.id, closerLatitude, closerLongitude, Number(fileId), last!.flowrate, last!.totalizer, open.id);
+          if (closed.changes !== 1) throw conflict(named === undefined ? "The assignment was closed meanwhile." : NO_LONGER_OPEN);
+        });
+        if (!large) return store();
+        writeWithoutCheckpoint(db, store);
+        await pause();
+        checkpoint(db);
+      });
+      pointCount = count;
+      if (large) await pause();
+    } finally {
+      staging.drop(upload);
+    }
 
     const row = db.prepare("SELECT * FROM assignments WHERE id = ?").get(open.id) as AssignmentRow;
     return {
@@ -289,11 +331,11 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
       message: "Assignment closed.",
       data: {
         ...assignmentView(db, row, { employee: true, assigner: true, device: true, area: true }),
-        spraying_device_logs_count: records.length,
+        spraying_device_logs_count: pointCount,
         grade_counts: gradeCounts(db, row.id),
       },
     };
-  });
+  }
 
   // The paged lists of a supervisor (assignments they made) and of a worker (assignments given to them).
   const pagedList = (segment: "supervisor" | "employee") =>

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { issueToken, revokeOtherTokens, type UserRow } from "../auth";
+import { AccountThrottle } from "../account-throttle";
 import type { Context } from "../context";
 import { ROLES } from "../db";
 import { ApiError, badRequest, notFound, unauthorized, unprocessable } from "../errors";
@@ -41,9 +42,13 @@ export const origin = (request: FastifyRequest) => `${request.protocol}://${requ
 
 /** Sign-in; the public file route (photos are shown by address, without a bearer). */
 export async function publicSessionRoutes(api: FastifyInstance, { db, now, tokenLifetimeMs, signInThrottle }: Context) {
-  // Failed sign-ins are counted twice: per account from one address, and per address over all
-  // accounts. A successful sign-in does not count, so a crew signing in all day is never slowed.
+  // Failed sign-ins are counted three times: per account from one address, and per address over
+  // all accounts, each refused for the rest of the window past its limit; and per account over all
+  // addresses, with a growing but short wait, so guessing spread over many addresses is slowed
+  // without locking the crew member out. A successful sign-in does not count, so a crew signing
+  // in all day is never slowed.
   const address = (request: FastifyRequest) => normalizeIP(request.ip);
+  const accounts = new AccountThrottle(signInThrottle);
   const limiters = [
     api.createRateLimit({
       max: signInThrottle.perAccount,
@@ -69,23 +74,38 @@ export async function publicSessionRoutes(api: FastifyInstance, { db, now, token
     if (tenant.toLowerCase() !== request.tenant.slug) {
       throw unprocessable("The tenant does not match the server address.");
     }
-    // Attempts from one address are checked one after another, so a burst sent at once cannot
-    // all pass the check before the first failure is counted.
-    return oneAtATime(address(request), () => signIn(request, reply, email, password, role));
+    // Attempts from one address, and attempts at one account, are checked one after another, so a
+    // burst sent at once cannot all pass the checks before the first failure is counted.
+    const account = `${request.tenant.id}|${email}`;
+    return oneAtATime(`address|${address(request)}`, () =>
+      oneAtATime(`account|${account}`, () => signIn(request, reply, account, email, password, role)),
+    );
   });
 
-  async function signIn(request: FastifyRequest, reply: FastifyReply, email: string, password: string, role: string) {
+  /** Refuses the attempt with 429 and a Retry-After of `seconds`, the message in whole minutes or in seconds. */
+  function tooMany(reply: FastifyReply, seconds: number, inSeconds = false): never {
+    reply.header("Retry-After", String(seconds));
+    const minutes = Math.ceil(seconds / 60);
+    const wait = inSeconds ? `${seconds} second${seconds === 1 ? "" : "s"}` : `${minutes} minute${minutes === 1 ? "" : "s"}`;
+    throw new ApiError(429, `Too many failed sign-in attempts. Try again in ${wait}.`);
+  }
+
+  async function signIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: string,
+    email: string,
+    password: string,
+    role: string,
+  ) {
     for (const limiter of limiters) {
       const status = await limiter(request, { increment: false });
-      if (!status.isAllowed && status.remaining === 0) {
-        const seconds = Math.max(1, status.ttlInSeconds);
-        reply.header("Retry-After", String(seconds));
-        const minutes = Math.ceil(seconds / 60);
-        throw new ApiError(
-          429,
-          `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
-        );
-      }
+      if (!status.isAllowed && status.remaining === 0) tooMany(reply, Math.max(1, status.ttlInSeconds));
+    }
+    const waitMs = accounts.waitMs(account, now().getTime());
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      tooMany(reply, seconds, seconds < 60);
     }
     const user = db
       .prepare("SELECT * FROM users WHERE tenant_id = ? AND email = ?")
@@ -94,6 +114,7 @@ export async function publicSessionRoutes(api: FastifyInstance, { db, now, token
     const passwordMatches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
     if (!user || !passwordMatches || user.role !== role) {
       for (const limiter of limiters) await limiter(request);
+      accounts.fail(account, now().getTime());
       throw unauthorized("Invalid email, password or role.");
     }
     const token = issueToken(db, user, now(), tokenLifetimeMs);

@@ -5,9 +5,14 @@ import { request as httpRequest } from "node:http";
  * Node cannot resolve "<tenant>.localhost", and its fetch drops a Host header set by hand, so this
  * connects to 127.0.0.1 on the URL's port and sends the URL's host as the Host header. The request
  * is built by the platform's own Request (JSON, text, FormData with files), the reply is a Response.
- * Only loopback hosts are accepted.
+ * Only loopback hosts are accepted. `localAddress` sends from another loopback address
+ * (127.0.0.2 and so on), as a client on another machine would appear.
  */
-export async function loopbackFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
+export async function loopbackFetch(
+  input: string | URL | Request,
+  init?: RequestInit,
+  { localAddress }: { localAddress?: string } = {},
+): Promise<Response> {
   const request = new Request(input, init);
   const url = new URL(request.url);
   const host = url.hostname;
@@ -28,6 +33,7 @@ export async function loopbackFetch(input: string | URL | Request, init?: Reques
         method: request.method,
         path: `${url.pathname}${url.search}`,
         headers,
+        localAddress,
       },
       (incoming) => {
         const chunks: Buffer[] = [];

@@ -17,6 +17,8 @@ export interface CallOptions {
   form?: FormData;
   body?: string;
   headers?: Record<string, string>;
+  /** The loopback address to send from (default 127.0.0.1). */
+  fromAddress?: string;
 }
 
 export interface CallResult {
@@ -54,7 +56,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       body = o.form;
     }
     const method = o.method ?? (body === undefined ? "GET" : "POST");
-    const response = await loopbackFetch(url(path, o.tenant), { method, headers, body });
+    const response = await loopbackFetch(url(path, o.tenant), { method, headers, body }, { localAddress: o.fromAddress });
     const text = await response.text();
     let parsed: unknown = null;
     try {

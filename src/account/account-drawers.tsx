@@ -10,7 +10,7 @@ import { ActivityIndicator, Pressable, View } from "react-native";
 
 import { i18n, useLocaleStore } from "@/i18n";
 import { getImagePicker, type ImageSource } from "@/platform/image-picker";
-import { showToast } from "@/shell/toast";
+import { showToast } from "@/notices/toast";
 import type { UserDetail } from "@/signin/use-user-detail";
 import { Button } from "@/ui/button";
 import { cn } from "@/ui/cn";

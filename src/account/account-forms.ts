@@ -1,5 +1,5 @@
 // One e-mail rule for the whole app, without a schema library (it would weigh on the web build).
-import { isEmailAddress } from "@/shell/login/login-rules";
+import { isEmailAddress } from "@/signin/login-rules";
 
 export { isEmailAddress };
 

@@ -19,7 +19,7 @@ import { Text } from "@/ui/text";
 
 import { initialsOf } from "./account-forms";
 import { AccountDrawers, type AccountDrawerKind } from "./account-drawers";
-import { signOut } from "./sign-out";
+import { signOut } from "@/signin/sign-out";
 import { ScreenTitle } from "@/devices/screen-title";
 
 export type AccountProfileProps = {

@@ -1,6 +1,9 @@
 import { startStandInServer, type StandInServer } from "@/devices/testing/stand-in-server";
 import { setImagePicker } from "@/platform/image-picker";
 import { FakeImagePicker } from "@/platform/image-picker/fake";
+import { UPLOAD_TIMEOUT_MS } from "@/signin/request";
+import { startRecordingServer } from "@/signin/testing/recording-server";
+import { expectStallEndsAtLimit } from "@/signin/testing/stalled-reply";
 import { fetchUserDetail } from "@/signin/use-user-detail";
 
 import { photoFilePart } from "./photo";
@@ -44,5 +47,22 @@ describe("the profile update against the stand-in server", () => {
   it("the server's refusal comes back as its message", async () => {
     server.signInAs("worker");
     await expect(updateProfile({ email: "supervisor@kestrune.test" })).rejects.toThrow("The email has already been taken.");
+  });
+});
+
+describe("a profile reply whose body stalls after the head", () => {
+  it.each([200, 422])("status %s fails at the upload's time limit", async (status) => {
+    const recorder = await startRecordingServer();
+    const domain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
+    try {
+      process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = recorder.baseDomain;
+      server.signInAs("worker");
+      recorder.reply(() => ({ status, body: JSON.stringify({ data: { name: "x".repeat(4000) } }), stall: true }));
+      await expectStallEndsAtLimit(() => updateProfile({ name: "Budi" }), UPLOAD_TIMEOUT_MS);
+      expect(recorder.requests.map((r) => `${r.method} ${r.url}`)).toEqual(["POST /api/v1/profile"]);
+    } finally {
+      process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = domain;
+      await recorder.close();
+    }
   });
 });

@@ -2,7 +2,7 @@ import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-q
 
 import { getImagePicker, type ImageFilePart } from "@/platform/image-picker";
 import { useAuthStore } from "@/signin/auth-store";
-import { ApiError, failureMessage, send, TENANT_NOT_SET, USER_NOT_AUTHENTICATED } from "@/signin/request";
+import { ApiError, exchange, failureMessage, TENANT_NOT_SET, USER_NOT_AUTHENTICATED } from "@/signin/request";
 import { userDetailKeys } from "@/signin/use-user-detail";
 
 /** A change of the signed-in user's own record; every field optional. */
@@ -37,18 +37,19 @@ export async function updateProfile(update: ProfileUpdate): Promise<unknown> {
   }
   if (update.form_picture) await getImagePicker().appendFilePart(form, "form_picture", update.form_picture);
 
-  const response = await send({ method: "POST", path: "/v1/profile", form, requireToken: true });
-  let text = "";
-  try {
-    text = await response.text();
-  } catch {
-    text = "";
-  }
-  if (!response.ok) throw new ApiError(failureMessage(text, response.status), response.status);
-  if (text.trim() === "") return undefined;
-  const body = JSON.parse(text) as { data?: unknown } | null;
-  const data = body && typeof body === "object" ? body.data : undefined;
-  return data === undefined || data === null ? body : data;
+  return exchange({ method: "POST", path: "/v1/profile", form, requireToken: true }, async (response) => {
+    let text = "";
+    try {
+      text = await response.text();
+    } catch {
+      text = "";
+    }
+    if (!response.ok) throw new ApiError(failureMessage(text, response.status), response.status);
+    if (text.trim() === "") return undefined;
+    const body = JSON.parse(text) as { data?: unknown } | null;
+    const data = body && typeof body === "object" ? body.data : undefined;
+    return data === undefined || data === null ? body : data;
+  });
 }
 
 function markUserStale(client: QueryClient): void {

@@ -1,13 +1,13 @@
-import { useBLEStore } from "@/ble/ble-store";
+import { useBLEStore } from "@/ble-controller/ble-store";
 import { connect, disconnect, init, startScan, stopScan } from "@/ble-controller/controller";
 import { estimateDistanceMeters } from "@/ble-controller/distance";
 import { requestPermissions } from "@/ble-controller/permissions";
-import { installRadio, settle, uninstallRadio } from "@/ble-controller/test-support";
+import { installRadio, settle, uninstallRadio } from "@/ble-controller/testing/test-support";
 import type { SimRadio, SimRadioOptions } from "@/platform/ble/sim";
 import { i18n } from "@/i18n";
-import { showToast } from "@/shell/toast";
+import { showToast } from "@/notices/toast";
 
-jest.mock("@/shell/toast", () => ({ showToast: jest.fn() }));
+jest.mock("@/notices/toast", () => ({ showToast: jest.fn() }));
 
 const toasts = () => (showToast as jest.Mock).mock.calls.map(([t]) => t as { type: string; text1: string; text2?: string });
 const titles = () => toasts().map((t) => t.text1);

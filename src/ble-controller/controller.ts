@@ -1,8 +1,8 @@
 // The link controller: the only code that talks to the Bluetooth LE central and the only
 // code that dispatches link actions.
-import { ACTION_DELAY_MS, CONNECT_SETTLE_MS, LINK_MTU, SCAN_TIMEOUT_MS, SERVICE_UUID } from "@/ble/constants";
-import { useBLEStore } from "@/ble/ble-store";
-import type { BleAction, ScannedDevice } from "@/ble/types";
+import { ACTION_DELAY_MS, CONNECT_SETTLE_MS, LINK_MTU, SCAN_TIMEOUT_MS, SERVICE_UUID } from "@/ble-controller/constants";
+import { useBLEStore } from "@/ble-controller/ble-store";
+import type { BleAction, ScannedDevice } from "@/ble-controller/types";
 import { delay, forgetBleManager, getBleManager } from "@/ble-controller/manager";
 import { cleanupDisconnectSub, setupDisconnectListener, watchedDeviceId } from "@/ble-controller/listeners";
 import { requestPermissions } from "@/ble-controller/permissions";

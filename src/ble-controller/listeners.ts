@@ -1,4 +1,4 @@
-import { useBLEStore } from "@/ble/ble-store";
+import { useBLEStore } from "@/ble-controller/ble-store";
 import { linkToast } from "@/ble-controller/toast";
 import type { BleDevice, BleSubscription } from "@/platform/ble";
 

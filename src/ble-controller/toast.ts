@@ -1,4 +1,4 @@
-import { showToast, type ToastMessage } from "@/shell/toast";
+import { showToast, type ToastMessage } from "@/notices/toast";
 
 /** The controller's fixed progress toasts: English titles, Indonesian details. */
 export function linkToast(type: ToastMessage["type"], text1: string, text2: string): void {

@@ -3,7 +3,7 @@ import BluetoothOff from "lucide-react-native/icons/bluetooth-off";
 import * as React from "react";
 import { View } from "react-native";
 
-import { useBLEStore } from "@/ble/ble-store";
+import { useBLEStore } from "@/ble-controller/ble-store";
 import { Icon } from "@/ui/icon";
 
 const PILL = "flex-row items-center rounded-full border border-transparent px-2 py-1";

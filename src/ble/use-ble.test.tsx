@@ -2,17 +2,17 @@ import { act, render, renderHook, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { BLEChecker } from "@/ble/ble-checker";
-import { useBLEStore } from "@/ble/ble-store";
-import { CHAR_UUID_CALIBRATION, CHAR_UUID_DOSE, CHAR_UUID_TRIGGER } from "@/ble/constants";
+import { useBLEStore } from "@/ble-controller/ble-store";
+import { CHAR_UUID_CALIBRATION, CHAR_UUID_DOSE, CHAR_UUID_TRIGGER } from "@/ble-controller/constants";
 import { HeaderBleStatus } from "@/ble/header-ble-status";
-import type { BleStatus, ConnectedDevice } from "@/ble/types";
+import type { BleStatus, ConnectedDevice } from "@/ble-controller/types";
 import { useBLE } from "@/ble/use-ble";
-import { installRadio, settle, uninstallRadio } from "@/ble-controller/test-support";
+import { installRadio, settle, uninstallRadio } from "@/ble-controller/testing/test-support";
 import { i18n } from "@/i18n";
 import type { SimRadio } from "@/platform/ble/sim";
-import { showToast } from "@/shell/toast";
+import { showToast } from "@/notices/toast";
 
-jest.mock("@/shell/toast", () => ({ showToast: jest.fn() }));
+jest.mock("@/notices/toast", () => ({ showToast: jest.fn() }));
 
 const toasts = () => (showToast as jest.Mock).mock.calls.map(([t]) => [t.text1, t.text2]);
 const KEY = "KST-SPR-001";

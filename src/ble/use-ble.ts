@@ -1,8 +1,8 @@
 import * as React from "react";
 
-import { useBLEStore } from "@/ble/ble-store";
-import { SERVICE_UUID } from "@/ble/constants";
-import type { BleLink, ConnectedDevice } from "@/ble/types";
+import { useBLEStore } from "@/ble-controller/ble-store";
+import { SERVICE_UUID } from "@/ble-controller/constants";
+import type { BleLink, ConnectedDevice } from "@/ble-controller/types";
 import * as controller from "@/ble-controller/controller";
 import { linkToast } from "@/ble-controller/toast";
 

@@ -3,13 +3,23 @@
 // link and the sprayer, and a crew that retries. Every calibration must reach the true factor
 // within 1 µL/pulse, and records that are not its own must never be counted or closed away.
 import { downloadBleLogs } from "@/device-protocol/download";
-import { CHAR_UUID_CLOSURE, CHAR_UUID_TRIGGER, SERVICE_UUID } from "@/device-protocol/gatt";
-import { connectSimDevice, createSimRadio, seededRandom, SPRAYER_CHARS, type SimFaults, type SimRadio, type SimSprayer, type SimSprayerOptions } from "@/platform/ble/sim";
+import { CHAR_UUID_CLOSURE, CHAR_UUID_TRIGGER, SERVICE_UUID } from "@/platform/ble/gatt";
+import {
+  connectSimDevice,
+  createSimRadio,
+  seededRandom,
+  SPRAYER_CHARS,
+  type SimConnection,
+  type SimFaults,
+  type SimRadio,
+  type SimSprayer,
+  type SimSprayerOptions,
+} from "@/platform/ble/sim";
 import type { BleDevice } from "@/platform/ble/types";
 
 import { calibrationResult } from "./calibration-math";
 import { initialCalibrationData, readStoredCalibration, useCalibrationStore } from "./calibration-store";
-import { resolved } from "./test-helpers";
+import { resolved } from "./testing/test-helpers";
 import {
   downloadWaitingTrial,
   startTrial,
@@ -297,4 +307,69 @@ describe("seeded runs with a random fault on every other attempt", () => {
       }
     }
   });
+});
+
+describe("seeded trial runs over a busy link that holds replies back, loses and doubles them", () => {
+  it("every trial succeeds with the right count and factor, or fails saying so", async () => {
+    const tally = { attempts: 0, startFailed: 0, countFailed: 0, downloadFailed: 0 };
+    const connections = new Set<SimConnection>();
+    for (let seed = 1; seed <= 16; seed++) {
+      setUp();
+      // Odd seeds also lose notifications; even seeds only hold them back and double them,
+      // so on those every count reply comes, late or not, and no start may fail for want of it.
+      const lossy = seed % 2 === 1;
+      radio.setLinkFaults({ seed, loss: lossy ? 0.1 : 0, duplication: 0.05, late: 0.3, lateMs: [1500, 3000] });
+      try {
+        for (let id = 1; id <= state().jumlahPercobaan; id++) {
+          for (let n = 1; trial(id).status !== "success"; n++) {
+            if (n > 6) throw new Error(`trial ${id} did not succeed in 6 attempts`);
+            if (trial(id).status !== "idle") state().resetTrial(id);
+            jest.mocked(console.error).mockClear();
+            const closures = sprayer.writesTo(CHAR_UUID_CLOSURE).length;
+            tally.attempts++;
+            await device();
+            connections.add(radio.connection(KEY)!);
+            const outcome = await attempt(id);
+            const after = radio.connection(KEY);
+            if (after) connections.add(after);
+            const notice = useTrialNoticeStore.getState().notice;
+            // No record here is anyone else's: nothing is refused as a work log.
+            expect(outcome).not.toBe("refused");
+            if (outcome === "failed") {
+              tally.startFailed++;
+              expect(trial(id).status).toBe("failed");
+              expect(console.error).toHaveBeenCalledWith("BLE Calibration start failed:", expect.any(Error));
+              if (notice?.kind === "countFailed") {
+                tally.countFailed++;
+                expect(lossy).toBe(true);
+              }
+            } else if (trial(id).status === "success") {
+              expect(Math.abs(trial(id).calculatedCalibration - TRUE_FACTOR)).toBeLessThanOrEqual(1);
+              // The closure named the one record of this trial, and took it off the sprayer.
+              expect(sprayer.writesTo(CHAR_UUID_CLOSURE).slice(closures).at(-1)).toEqual([0x43, 0x00, 0x01]);
+              expect(sprayer.log).toHaveLength(0);
+            } else {
+              tally.downloadFailed++;
+              expect(trial(id).status).toBe("failed");
+              expect(console.error).toHaveBeenCalledWith("Silent download failed:", expect.any(Error));
+            }
+          }
+        }
+        expectTrueFactor({
+          attempts: [],
+          factors: state().trials.map((t) => t.calculatedCalibration),
+          statuses: state().trials.map((t) => t.status),
+          result: calibrationResult(state().trials, state().calibrationFactor).nilaiKalibrasi,
+        });
+      } catch (error) {
+        throw new Error(`seed ${seed}: ${(error as Error).message}`);
+      }
+    }
+    const late = [...connections].reduce((n, c) => n + c.stats.answersLate, 0);
+    const lost = [...connections].reduce((n, c) => n + c.stats.notificationsLost, 0);
+    console.log(`trial attempts over a busy link: ${JSON.stringify(tally)}; ${late} answers late, ${lost} notifications lost`);
+    // The faults really happened.
+    expect(late).toBeGreaterThan(20);
+    expect(lost).toBeGreaterThan(5);
+  }, 120_000);
 });

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
-import { CHAR_UUID_CALIBRATION, CHAR_UUID_CLOSURE, CHAR_UUID_DOSE } from "@/device-protocol/gatt";
+import { CHAR_UUID_CALIBRATION, CHAR_UUID_CLOSURE, CHAR_UUID_DOSE } from "@/platform/ble/gatt";
 
 import { useCalibrationStore } from "./calibration-store";
-import { connectSprayer, openAt, pathname, press, radio, setUpKit, tearDownKit, wait } from "./screen-test-kit";
+import { connectSprayer, openAt, pathname, press, radio, setUpKit, tearDownKit, wait } from "./testing/screen-test-kit";
 
 const KEY = "KST-SPR-001";
 // The sprayer's flow meter really passes 112 µL per pulse; it was last given 100.

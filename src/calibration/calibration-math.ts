@@ -1,7 +1,7 @@
 // Pure calibration maths: evaluating one trial from the sprayer's log, the closure command,
 // and the result of a whole calibration. No I/O here.
 import { bytesToBase64 } from "@/device-protocol/codec";
-import { CMD_TRIAL_DOWNLOADED } from "@/device-protocol/gatt";
+import { CMD_TRIAL_DOWNLOADED } from "@/platform/ble/gatt";
 import type { SprayLogRecord } from "@/device-protocol/packet";
 
 import type { CalibrationTrial } from "./calibration-types";

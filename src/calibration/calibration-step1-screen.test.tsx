@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
-import { CHAR_UUID_CALIBRATION } from "@/device-protocol/gatt";
+import { CHAR_UUID_CALIBRATION } from "@/platform/ble/gatt";
 import { i18n } from "@/i18n";
 
 import { useCalibrationStore } from "./calibration-store";
-import { connectSprayer, openAt, pathname, searchParams, press, radio, setUpKit, tearDownKit, wait } from "./screen-test-kit";
+import { connectSprayer, openAt, pathname, searchParams, press, radio, setUpKit, tearDownKit, wait } from "./testing/screen-test-kit";
 
 const KEY = "KST-SPR-001";
 

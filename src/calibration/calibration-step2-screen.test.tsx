@@ -1,12 +1,12 @@
 import { act, screen, within } from "expo-router/testing-library";
 
-import { CHAR_UUID_CLOSURE } from "@/device-protocol/gatt";
+import { CHAR_UUID_CLOSURE } from "@/platform/ble/gatt";
 import { SPRAYER_CHARS } from "@/platform/ble/sim";
 
 import { useBLEStore } from "@/ble";
 
 import { useCalibrationStore } from "./calibration-store";
-import { connectSprayer, openAt, pathname, searchParams, press, radio, setUpKit, tearDownKit, wait } from "./screen-test-kit";
+import { connectSprayer, openAt, pathname, searchParams, press, radio, setUpKit, tearDownKit, wait } from "./testing/screen-test-kit";
 import { useTrialDownloadStore } from "./trial-run";
 
 const A = "KST-SPR-001";

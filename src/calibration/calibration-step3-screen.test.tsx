@@ -3,7 +3,7 @@ import { act, screen } from "expo-router/testing-library";
 
 import { useCalibrationStore } from "./calibration-store";
 import type { CalibrationTrial } from "./calibration-types";
-import { openAt, pathname, press, searchParams, setUpKit, tearDownKit } from "./screen-test-kit";
+import { openAt, pathname, press, searchParams, setUpKit, tearDownKit } from "./testing/screen-test-kit";
 
 const KEY = "KST-SPR-001";
 

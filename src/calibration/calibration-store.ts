@@ -4,6 +4,7 @@ import { useShallow } from "zustand/react/shallow";
 import { createJSONStorage, persist, type StateStorage } from "zustand/middleware";
 
 import { quietWrites } from "@/platform/kv-storage/quiet-writes";
+import { onSignOut } from "@/signin/sign-out";
 
 import { TRIAL_STATUSES, type CalibrationData, type CalibrationTrial } from "./calibration-types";
 
@@ -279,6 +280,15 @@ export function createCalibrationStore(storage: StateStorage = AsyncStorage) {
 
 /** The one calibration in progress, for the whole app. */
 export const useCalibrationStore = createCalibrationStore();
+
+// At sign-out the trials and a factor waiting for the assignment form go; the parameters stay.
+onSignOut({
+  forget: () => {
+    const calibration = useCalibrationStore.getState();
+    calibration.resetTrials();
+    calibration.setNewCalibrationResult(null);
+  },
+});
 
 /**
  * The factor waiting for the assignment form of the sprayer `deviceIdKey`, or null when

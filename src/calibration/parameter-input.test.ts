@@ -1,4 +1,4 @@
-import { readParameter, type ParameterKind, type ParameterReading } from "./parameter-input";
+import { isUsableParameter, readParameter, type ParameterKind, type ParameterReading } from "./parameter-input";
 
 const ok = (value: number): ParameterReading => ({ ok: true, value });
 const no = (error: Extract<ParameterReading, { ok: false }>["error"], max?: number): ParameterReading =>
@@ -36,6 +36,9 @@ describe("readParameter", () => {
     ["doseTarget", "4294967296", no("tooLarge", 4294967295)],
     ["doseTarget", "1e12", no("tooLarge", 4294967295)],
     ["doseTarget", "1e400", no("tooLarge", 4294967295)],
+    ["doseTarget", "-250", no("notPositive")],
+    ["doseTarget", " -2,0 mL", no("notPositive")],
+    ["doseTarget", "-1e12", no("notPositive")],
     ["calibrationFactor", "100", ok(100)],
     ["calibrationFactor", "100.9", no("notWhole")],
     ["calibrationFactor", "2147483647", ok(2147483647)],
@@ -43,5 +46,22 @@ describe("readParameter", () => {
     ["calibrationFactor", "-5", no("notPositive")],
   ])("%s %j gives %j", (kind, text, expected) => {
     expect(readParameter(text, kind)).toEqual(expected);
+  });
+});
+
+describe("isUsableParameter", () => {
+  it.each<[ParameterKind, number, boolean]>([
+    ["doseTarget", 250, true],
+    ["doseTarget", -250, false],
+    ["doseTarget", 0, false],
+    ["doseTarget", 2.5, false],
+    ["doseTarget", 4294967296, false],
+    ["calibrationFactor", 100, true],
+    ["calibrationFactor", -100, false],
+    ["actualVolume", 12.5, true],
+    ["actualVolume", -12.5, false],
+    ["actualVolume", Number.NaN, false],
+  ])("%s %p: %p", (kind, value, usable) => {
+    expect(isUsableParameter(value, kind)).toBe(usable);
   });
 });

@@ -5,6 +5,7 @@ import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import * as React from "react";
 import { Pressable, View } from "react-native";
 
+import { useGoBack } from "@/navigation/go-back";
 import { cn } from "@/ui/cn";
 import { Icon } from "@/ui/icon";
 import { Text } from "@/ui/text";
@@ -81,14 +82,14 @@ export function useToggleSet(): [ReadonlySet<number>, (id: number) => void] {
 }
 
 export function BackButton({ testID = "calibration-back" }: { testID?: string }) {
-  const router = useRouter();
+  const goBack = useGoBack();
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel="Back"
       hitSlop={8}
-      onPress={() => router.back()}
+      onPress={goBack}
       className="h-9 w-9 items-center justify-center rounded-full active:bg-accent"
     >
       <Icon as={ChevronLeft} size={22} />

@@ -1,9 +1,9 @@
-import { CHAR_UUID_CALIBRATION, SERVICE_UUID } from "@/device-protocol/gatt";
+import { CHAR_UUID_CALIBRATION, SERVICE_UUID } from "@/platform/ble/gatt";
 import { connectSimDevice, createSimRadio, SPRAYER_CHARS, type SimRadio } from "@/platform/ble/sim";
 import type { BleDevice } from "@/platform/ble/types";
 
-import { parseStoredFactor, queryStoredFactor, type StoredFactorLink } from "./stored-factor";
-import { resolved, settle } from "./test-helpers";
+import { parseStoredFactor, queryStoredFactor, STORED_FACTOR_TIMEOUT_MS, type StoredFactorLink } from "./stored-factor";
+import { resolved, settle } from "./testing/test-helpers";
 
 const KEY = "KST-SPR-001";
 
@@ -97,12 +97,31 @@ describe("queryStoredFactor against a simulated sprayer", () => {
   it("fails when the sprayer refuses the query, ignores a late reply, and ends the subscription at the limit", async () => {
     const { device, sprayer, monitors } = await connected(1234);
     sprayer.setFaults({ refuseWrites: [SPRAYER_CHARS.calibration] });
-    const query = queryStoredFactor(linkOver(device));
+    // Every value the query's subscription hears.
+    const link = linkOver(device);
+    const heard: string[] = [];
+    const monitor = link.monitor;
+    link.monitor = (characteristic, onValue) =>
+      monitor(characteristic, (value) => {
+        heard.push(value);
+        onValue(value);
+      });
+    const start = Date.now();
+    const query = queryStoredFactor(link);
     const outcome = await settle(query.result, 5);
     expect(String(outcome?.error)).toMatch(/write failed/);
     expect(monitors()).toBe(1);
+
+    // A reply of 1234 still comes after the failure.
     sprayer.emit?.({ characteristic: SPRAYER_CHARS.calibration, bytes: [0, 0, 0x04, 0xd2], kind: "factor" });
-    await jest.advanceTimersByTimeAsync(5000);
+    for (let i = 0; i < 100 && heard.length === 0; i++) await jest.advanceTimersByTimeAsync(5);
+    expect(heard).toEqual(["AAAE0g=="]);
+    // It is ignored: the query stays failed, and the subscription stays until the limit.
+    expect(await query.result.then(String, String)).toMatch(/write failed/);
+    expect(monitors()).toBe(1);
+    await jest.advanceTimersByTimeAsync(STORED_FACTOR_TIMEOUT_MS - 10 - (Date.now() - start));
+    expect(monitors()).toBe(1);
+    await jest.advanceTimersByTimeAsync(20);
     expect(monitors()).toBe(0);
   });
 

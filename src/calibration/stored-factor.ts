@@ -1,7 +1,7 @@
 // The stored-factor query: 0xB1 on the calibration characteristic, answered by a
 // notification whose first four bytes are the factor the sprayer keeps.
 import { base64ToBytes, bytesToBase64, readInt32BE } from "@/device-protocol/codec";
-import { CHAR_UUID_CALIBRATION, CMD_STORED_FACTOR_QUERY } from "@/device-protocol/gatt";
+import { CHAR_UUID_CALIBRATION, CMD_STORED_FACTOR_QUERY } from "@/platform/ble/gatt";
 
 export const STORED_FACTOR_TIMEOUT_MS = 5000;
 

@@ -1,9 +1,10 @@
-import { CHAR_UUID_CALIBRATION, CHAR_UUID_CLOSURE, CHAR_UUID_DOSE, CHAR_UUID_TRIGGER } from "@/device-protocol/gatt";
+import { LOG_SETTLE_MAX_MS } from "@/device-protocol/download";
+import { CHAR_UUID_CALIBRATION, CHAR_UUID_CLOSURE, CHAR_UUID_DOSE, CHAR_UUID_TRIGGER } from "@/platform/ble/gatt";
 import { connectSimDevice, createSimRadio, SimAttError, SPRAYER_CHARS, type SimRadio } from "@/platform/ble/sim";
 import type { BleDevice } from "@/platform/ble/types";
 
 import { initialCalibrationData, useCalibrationStore } from "./calibration-store";
-import { resolved, settle, writerOver } from "./test-helpers";
+import { resolved, settle, writerOver } from "./testing/test-helpers";
 import { deviceKeyOf, downloadWaitingTrial, startTrial, useTrialDownloadStore, useTrialNoticeStore } from "./trial-run";
 
 const A = "KST-SPR-001";
@@ -89,6 +90,66 @@ describe("startTrial", () => {
     expect(await resolved(startTrial(writerOver(device), device, 1, A))).toBe("failed");
     expect(radio.sprayer(A).writes.filter((w) => !w.refused)).toEqual([]);
     expect(useTrialNoticeStore.getState().notice).toEqual({ kind: "countFailed" });
+  });
+
+  describe("the record count before the trigger", () => {
+    const countRequests = () => radio.sprayer(A).writesTo(CHAR_UUID_TRIGGER).filter((b) => b[0] === 0xa0).length;
+    const triggers = () => radio.sprayer(A).writesTo(CHAR_UUID_TRIGGER).filter((b) => b[0] === 0x88).length;
+
+    it.each([
+      ["1.6 s late", 1600, 1],
+      ["3 s late", 3000, 1],
+      // Past the first wait: the request is sent again, and the first reply, when it comes, is taken.
+      ["5 s late", 5000, 2],
+    ])("waits for a reply %s and starts the trial", async (_, delayMs, requests) => {
+      const device = await connect(A);
+      radio.sprayer(A).setFaults({ answerDelayMs: delayMs });
+      const started = Date.now();
+      expect(await resolved(startTrial(writerOver(device), device, 1, A))).toBe("started");
+      expect(Date.now() - started).toBeGreaterThanOrEqual(delayMs);
+      expect(countRequests()).toBe(requests);
+      expect(triggers()).toBe(1);
+      expect(trial(1).status).toBe("menunggu");
+      expect(useTrialNoticeStore.getState().notice).toBeNull();
+    });
+
+    it("asks once more when the reply is lost, and starts on the second reply", async () => {
+      const device = await connect(A);
+      const sprayer = radio.sprayer(A);
+      sprayer.setFaults({ loseCountReply: true });
+      const running = resolved(startTrial(writerOver(device), device, 1, A));
+      while (countRequests() < 1) await jest.advanceTimersByTimeAsync(1);
+      sprayer.setFaults({ loseCountReply: false });
+      expect(await running).toBe("started");
+      expect(countRequests()).toBe(2);
+      expect(triggers()).toBe(1);
+    });
+
+    it("fails saying so, writing nothing else, when neither request is answered", async () => {
+      const device = await connect(A);
+      radio.sprayer(A).setFaults({ loseCountReply: true });
+      const started = Date.now();
+      expect(await resolved(startTrial(writerOver(device), device, 1, A))).toBe("failed");
+      expect(Date.now() - started).toBeGreaterThanOrEqual(2 * LOG_SETTLE_MAX_MS);
+      expect(countRequests()).toBe(2);
+      expect(radio.sprayer(A).writes.filter((w) => w.bytes[0] !== 0xa0)).toEqual([]);
+      expect(trial(1).status).toBe("failed");
+      expect(useTrialNoticeStore.getState().notice).toEqual({ kind: "countFailed" });
+      expect(console.error).toHaveBeenCalledWith(
+        "BLE Calibration start failed:",
+        new Error("no reply to the record count request"),
+      );
+      // Nothing of the wait is left running.
+      expect(radio.connection(A)?.monitors.get(SPRAYER_CHARS.logData)?.size ?? 0).toBe(0);
+    });
+
+    it("refuses a work log whose count comes late, naming the right count", async () => {
+      const device = await connect(B);
+      radio.sprayer(B).setFaults({ answerDelayMs: 2500 });
+      expect(await resolved(startTrial(writerOver(device), device, 1, B))).toBe("refused");
+      expect(useTrialNoticeStore.getState().notice).toEqual({ kind: "workLog", deviceIdKey: B, count: 4 });
+      expect(radio.sprayer(B).writesTo(CHAR_UUID_TRIGGER)).toEqual([[0xa0]]);
+    });
   });
 
   it.each([

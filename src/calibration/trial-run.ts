@@ -13,7 +13,7 @@
 import { create } from "zustand";
 
 import { base64ToBytes, readUint32BE } from "@/device-protocol/codec";
-import { COUNT_REQUEST, downloadSprayerLog, LOG_COUNT_WAIT_MS, type LogDevice } from "@/device-protocol/download";
+import { COUNT_REQUEST, downloadSprayerLog, LOG_SETTLE_MAX_MS, type LogDevice } from "@/device-protocol/download";
 import {
   CHAR_UUID_CALIBRATION,
   CHAR_UUID_CLOSURE,
@@ -21,7 +21,7 @@ import {
   CHAR_UUID_LOG_DATA,
   CHAR_UUID_TRIGGER,
   SERVICE_UUID,
-} from "@/device-protocol/gatt";
+} from "@/platform/ble/gatt";
 import { createCalibrationPayload, createDosePayload, createTriggerPayload } from "@/device-protocol/payloads";
 
 import { createTrialClosurePayload, evaluateTrialLog, formatNumber } from "./calibration-math";
@@ -72,16 +72,20 @@ export type TrialDevice = LogDevice & { readonly name?: string | null };
 
 /**
  * The number of records the sprayer holds: the count request 0xA0 and its reply on the log
- * characteristic. Fails when the link fails or no reply comes within the count wait.
+ * characteristic. A busy link may hold the reply back for seconds, so it is awaited as long
+ * as a download awaits a settling count (`LOG_SETTLE_MAX_MS`); without a reply by then the
+ * request is sent once more and awaited as long again. Fails when the link fails or neither
+ * request is answered.
  */
 export function countSprayerRecords(device: LogDevice): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     let done = false;
     let subscription: { remove(): void } | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
     const finish = (error: Error | null, count = 0) => {
       if (done) return;
       done = true;
-      clearTimeout(timer);
+      if (timer !== null) clearTimeout(timer);
       try {
         subscription?.remove();
       } catch {
@@ -91,7 +95,14 @@ export function countSprayerRecords(device: LogDevice): Promise<number> {
       else resolve(count);
     };
     const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
-    const timer = setTimeout(() => finish(new Error("no reply to the record count request")), LOG_COUNT_WAIT_MS);
+    /** Sends the count request and awaits its reply; `then` runs when none came in time. */
+    const ask = (then: () => void) => {
+      if (done) return;
+      timer = setTimeout(then, LOG_SETTLE_MAX_MS);
+      device
+        .writeCharacteristicWithResponseForService(SERVICE_UUID, CHAR_UUID_TRIGGER, COUNT_REQUEST)
+        .catch((error: unknown) => finish(asError(error)));
+    };
     try {
       subscription = device.monitorCharacteristicForService(SERVICE_UUID, CHAR_UUID_LOG_DATA, (error, value) => {
         if (error) {
@@ -112,9 +123,7 @@ export function countSprayerRecords(device: LogDevice): Promise<number> {
       subscription?.remove();
       return;
     }
-    device
-      .writeCharacteristicWithResponseForService(SERVICE_UUID, CHAR_UUID_TRIGGER, COUNT_REQUEST)
-      .catch((error: unknown) => finish(asError(error)));
+    ask(() => ask(() => finish(new Error("no reply to the record count request"))));
   });
 }
 

@@ -1,5 +1,5 @@
 import { bytesToBase64, decodeBase64, encodeBase64, parseUint32BE, uint32ToBE } from "./codec";
-import { hexToBase64, hexToBytes } from "./test-hex";
+import { hexToBase64, hexToBytes } from "./testing/test-hex";
 
 describe("base64", () => {
   it.each([

@@ -8,7 +8,7 @@ import {
   CHAR_UUID_GPS,
   CHAR_UUID_RECORDING_TYPE,
   CHAR_UUID_TRIGGER,
-} from "./gatt";
+} from "@/platform/ble/gatt";
 import {
   createCalibrationPayload,
   createDosePayload,

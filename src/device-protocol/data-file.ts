@@ -60,6 +60,11 @@ function inFileOrder(record: SprayLogRecord): SprayLogRecord {
   };
 }
 
+/** The text of a data file: one compact JSON array of the records, fields in file order. */
+export function sprayingDataJson(records: SprayLogRecord[]): string {
+  return JSON.stringify(records.map(inFileOrder));
+}
+
 /** Writes the records as the device's file, replacing it whole. Never throws. */
 export async function saveSprayingData(records: unknown, deviceIdKey: string): Promise<SaveResult> {
   if (!Array.isArray(records)) {
@@ -67,7 +72,7 @@ export async function saveSprayingData(records: unknown, deviceIdKey: string): P
   }
   try {
     const filePath = getSprayingDataFilePath(deviceIdKey);
-    const json = JSON.stringify((records as SprayLogRecord[]).map(inFileOrder));
+    const json = sprayingDataJson(records as SprayLogRecord[]);
     await getDocuments().writeText(filePath, json);
     console.log(`Saved ${records.length} records to JSON file: ${filePath}`);
     return { success: true, filePath };

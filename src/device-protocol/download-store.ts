@@ -1,5 +1,7 @@
 import { create } from "zustand";
 
+import { onSignOut } from "@/signin/sign-out";
+
 /** Per device key: whether a download was saved to its file during this run (memory only). */
 export type DownloadState = {
   downloadStatuses: Record<string, boolean>;
@@ -21,3 +23,6 @@ export const useDownloadStore = create<DownloadState>()((set, get) => ({
       return { downloadStatuses: rest };
     }),
 }));
+
+// The flags are the signed-in user's: a sign-out forgets them (the data files stay).
+onSignOut({ forget: () => useDownloadStore.setState({ downloadStatuses: {} }) });

@@ -3,8 +3,8 @@ import { SPRAYER_CHARS } from "@/platform/ble/sim";
 import { bytesToBase64 } from "./codec";
 import { downloadBleLogs, downloadSprayerLog, LOG_CHUNK_ATTEMPTS, mergeAnswers } from "./download";
 import { parseDataPacket } from "./packet";
-import { connectedSprayer, settle } from "./sim-helpers";
-import { base64ToHex } from "./test-hex";
+import { connectedSprayer, settle } from "./testing/sim-helpers";
+import { base64ToHex } from "./testing/test-hex";
 
 beforeEach(() => jest.useFakeTimers({ now: new Date("2025-01-01T03:00:00Z") }));
 afterEach(() => jest.useRealTimers());
@@ -89,26 +89,16 @@ describe("counted download", () => {
     expect(lines).not.toContain("Asking again for chunk 2/3 (31-60)...");
   });
 
-  it("counts an impossible record as missing and asks for its chunk again", async () => {
+  it("takes records whose positions are off the globe as they stand, asking for nothing again", async () => {
     const setup = await connectedSprayer({ sprayer: { records: 65 } });
-    // Record 7 arrives once with a latitude of 91 degrees.
-    const bad = [...setup.sprayer.packet(7)];
-    bad.splice(10, 4, 0x05, 0x6c, 0x8c, 0xc0);
-    let damaged = false;
-    const original = setup.device.monitorCharacteristicForService.bind(setup.device);
-    setup.device.monitorCharacteristicForService = (service, characteristic, listener) =>
-      original(service, characteristic, (error, value) => {
-        if (!damaged && value?.value === bytesToBase64(setup.sprayer.packet(7))) {
-          damaged = true;
-          listener(error, { ...value, value: bytesToBase64(bad) });
-          return;
-        }
-        listener(error, value);
-      });
+    // A sprayer without a fix reports a position no place on earth has.
+    Object.assign(setup.sprayer.log[7], { latitudeE6: 0x7fffffff, longitudeE6: 0x7fffffff });
+    Object.assign(setup.sprayer.log[40], { latitudeE6: -0x80000000, longitudeE6: 106_800_000 });
     const { value, lines } = await download(setup);
-    expect(damaged).toBe(true);
     expect(value).toEqual(expectedRecords(setup));
-    expect(lines).toContain("Asking again for chunk 1/3 (1-30)...");
+    expect(value![7]).toMatchObject({ latitude: "2147.483647", longitude: "2147.483647" });
+    expect(value![40]).toMatchObject({ latitude: "-2147.483648", longitude: "106.800000" });
+    expect(lines.filter((l) => l.startsWith("Asking again"))).toEqual([]);
   });
 
   it("counts a value that is no base64 as missing", async () => {
@@ -259,6 +249,61 @@ describe("open download", () => {
     const { error } = await running;
     clearInterval(rearm);
     expect(error?.message).toBe("Download incomplete: received 0 records, and the sprayer may hold more");
+  });
+});
+
+describe("open download from a sprayer that sends no end marker", () => {
+  const quiet = (records: number, faults: object = {}) =>
+    connectedSprayer({ sprayer: { records, endMarkers: false, faults: { loseCountReply: true, ...faults } } });
+
+  it("takes 10 records that come back the same to repeated asks, and nothing past them, as the whole log", async () => {
+    const setup = await quiet(10);
+    const { value, error, lines, commands } = await download(setup);
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expectedRecords(setup));
+    // Between the asks the link is settled with a count request, which this sprayer leaves unanswered.
+    expect(commands.filter((c) => c !== "A0")).toEqual([
+      "AE 00 00 00 00 1E",
+      "AE 00 00 00 00 1E",
+      // The last record and one more, twice: the last one comes back alone each time.
+      "AE 00 00 00 09 02",
+      "AE 00 00 00 09 02",
+    ]);
+    expect(lines.at(-1)).toBe("No more data available. Download complete.");
+  });
+
+  it.each([
+    ["a log of whole chunks", 60, {}],
+    ["65 records", 65, {}],
+    ["a record lost in the short last chunk", 65, { loseRecords: [62] }],
+    ["the short last chunk answered late", 65, { lateChunk: { first: 60, delayMs: 2000 } }],
+    ["the end question answered late", 10, { lateChunk: { first: 9, delayMs: 2500 } }],
+    ["a duplicated last record", 10, { duplicateRecords: [9] }],
+  ])("downloads %s exactly", async (_, records, faults) => {
+    const setup = await quiet(records, faults);
+    const { value, error } = await download(setup);
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expectedRecords(setup));
+    expect(monitorsLeft(setup)).toBe(0);
+  });
+
+  it("does not end early when the record after the short answers is there after all", async () => {
+    const setup = await quiet(10);
+    const running = download(setup);
+    // Two more records are logged while the chunk is being asked for: the end question finds one.
+    const asked = () => setup.sprayer.writes.filter((w) => w.bytes[0] === 0xae).length;
+    while (asked() < 2) await jest.advanceTimersByTimeAsync(1);
+    setup.sprayer.seedRecords(2, 1735800000);
+    const { value, error } = await running;
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expectedRecords(setup));
+    expect(value).toHaveLength(12);
+  });
+
+  it("fails, rather than save an empty log, when nothing ever answers", async () => {
+    const setup = await quiet(0);
+    const { error } = await download(setup);
+    expect(error?.message).toBe("Download failed: the sprayer did not answer");
   });
 });
 

@@ -9,11 +9,14 @@
 // - before a chunk is asked for again, the link is settled: a count request is sent and its
 //   reply awaited (answers come in order, so everything asked before has come by then), and
 //   the link must then stay quiet for a moment, so an earlier answer never fills a later one;
-// - without a count, the end of the log stands only once the sprayer's end marker comes
-//   right after the last record in answer to a request that reaches past it.
+// - without a count, a chunk that comes back short may be the log's end: the sprayer's end
+//   marker says so or, from a sprayer that sends none, two answers that agree whole on the
+//   same records. The end then stands only once a request for the last record and the one
+//   after it brings back that record alone, with the marker where the sprayer sends one,
+//   and twice over where it sends none.
 // The download ends with exactly the sprayer's records in order, or fails naming the counts.
 import { base64ToBytes, bytesToBase64, readUint32BE, uint32ToBE } from "./codec";
-import { CHAR_UUID_LOG_DATA, CHAR_UUID_TRIGGER, CMD_LOG_CHUNK, CMD_LOG_COUNT, SERVICE_UUID } from "./gatt";
+import { CHAR_UUID_LOG_DATA, CHAR_UUID_TRIGGER, CMD_LOG_CHUNK, CMD_LOG_COUNT, SERVICE_UUID } from "@/platform/ble/gatt";
 import {
   createDummyRecord,
   isBase64,
@@ -368,24 +371,38 @@ export async function downloadSprayerLog(
         ? new Error(`Download incomplete: received ${result.length} of ${total} records`)
         : new Error(`Download incomplete: received ${result.length} records, and the sprayer may hold more`);
 
-    /** Proves that the log ends right after `records` (the chunk at `index`). */
-    const provesEnd = async (index: number, records: Keyed[]): Promise<boolean> => {
+    /**
+     * Proves that the log ends right after `records` (the chunk at `index`). `markers`: the
+     * sprayer sends end markers (one came with the chunk); without, nothing says where the
+     * log ends but what its answers leave out, so the proof is asked twice.
+     */
+    const provesEnd = async (index: number, records: Keyed[], markers: boolean): Promise<boolean> => {
       const last = records.at(-1)?.key ?? result.at(-1)?.key ?? null;
-      const first = index + records.length - (last === null ? 0 : 1);
-      // Asking for the last record and one more: the last one and the end marker come back
-      // exactly when nothing follows it. With no record at all, the end marker alone must come,
-      // after a settled link so that no stray marker stands in for it.
+      // Asking for the last record and one more: the last one (and the end marker, from a
+      // sprayer that sends one) comes back exactly when nothing follows it, and in its place
+      // only when no record before it is missing. With no record at all, the end marker alone
+      // must come, after a settled link so that no stray marker stands in for it.
       if (last === null) await session.settle();
-      const start = session.entries.length;
-      await session.write(createChunkRequest(first, last === null ? 1 : 2), "the request for the log's end");
-      await session.wait(LOG_CHUNK_WAIT_MS, () => {
+      const ask = async (): Promise<Answer> => {
+        const start = session.entries.length;
+        const first = index + records.length - (last === null ? 0 : 1);
+        await session.write(createChunkRequest(first, last === null ? 1 : 2), "the request for the log's end");
+        await session.wait(LOG_CHUNK_WAIT_MS, () => {
+          const seen = session.everything(start);
+          return seen.sawEnd || seen.records.length >= 2;
+        });
+        session.throwIfFailed();
         const seen = session.everything(start);
-        return seen.sawEnd || seen.records.length >= 2;
-      });
-      session.throwIfFailed();
-      const seen = session.everything(start);
-      if (!seen.sawEnd) return false;
-      return last === null ? seen.records.length === 0 : seen.records.length === 1 && seen.records[0].key === last;
+        if (markers || last === null || seen.sawEnd || seen.records.length >= 2) return seen;
+        // Without markers the answer has no end of its own: read it whole.
+        await session.settle();
+        return session.everything(start);
+      };
+      const lastAlone = (seen: Answer) => seen.records.length === 1 && seen.records[0].key === last;
+      const seen = await ask();
+      if (last === null) return seen.sawEnd && seen.records.length === 0;
+      if (seen.sawEnd || markers) return seen.sawEnd && lastAlone(seen);
+      return lastAlone(seen) && lastAlone(await ask());
     };
 
     /** One chunk, asked for until it stands or the attempts are spent; null when they are. */
@@ -425,8 +442,14 @@ export async function downloadSprayerLog(
           const byKey = new Map(answers.flatMap((a) => a.records.map((r) => [r.key, r] as const)));
           const merged = order.map((key) => byKey.get(key)!);
           if (merged.length === count) return { records: merged, end: answers.some((a) => a.sawEnd) };
-          if (!counted && answers.some((a) => a.sawEnd)) {
-            if (await provesEnd(index, merged)) return { records: merged, end: true };
+          // Short in the open mode: the log may end here. The end marker says so; a sprayer
+          // that sends none answers the same records, and nothing past them, every time.
+          const marked = answers.some((a) => a.sawEnd);
+          const agreeing = answers.filter(
+            (a) => a.records.length === order.length && a.records.every((r, i) => r.key === order[i]),
+          );
+          if (!counted && (marked || agreeing.length >= 2)) {
+            if (await provesEnd(index, merged, marked)) return { records: merged, end: true };
             settleFirst = true;
           }
         }

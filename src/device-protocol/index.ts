@@ -1,4 +1,4 @@
-export * from "./gatt";
+export * from "@/platform/ble/gatt";
 export * from "./codec";
 export * from "./payloads";
 export * from "./packet";
@@ -6,6 +6,6 @@ export * from "./download";
 export * from "./configure";
 export * from "./data-file";
 export * from "./download-store";
+export * from "./closure";
+export * from "./log-custody";
 export { useConfigureDevice, type ConfigureDevice } from "./use-configure-device";
-export { useDownloadData, type DownloadData, type DownloadPhase } from "./use-download-data";
-export { DrawerDownloadData, type DrawerDownloadDataProps } from "./drawer-download-data";

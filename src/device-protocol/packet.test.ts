@@ -1,5 +1,5 @@
 import { createDummyRecord, formatCoordinate, parseDataPacket } from "./packet";
-import { hexToBase64 } from "./test-hex";
+import { hexToBase64 } from "./testing/test-hex";
 
 // Time stamps below are in the pinned test zone, Asia/Jakarta (UTC+7).
 const CURRENT =
@@ -48,29 +48,27 @@ describe("parseDataPacket, current 29-byte layout", () => {
   });
 });
 
-describe("impossible values are no record", () => {
+describe("positions off the globe are read as given", () => {
   // Latitude at offset 10 (current) or 5 (legacy), longitude 4 bytes after it.
   const current = (lat: string, lon: string) => CURRENT.slice(0, 20) + lat + lon + CURRENT.slice(36);
   const legacy = (lat: string, lon: string) => LEGACY_23.slice(0, 10) + lat + lon + LEGACY_23.slice(26);
   it.each([
-    ["current, latitude 90.000001", current("055D4A81", "065DA380")],
-    ["current, latitude -90.000001", current("FAA2B57F", "065DA380")],
-    ["current, longitude 180.000001", current("FFA16540", "0ABA9501")],
-    ["current, longitude -180.000001", current("FFA16540", "F5456AFF")],
-    ["current, latitude -2147.483648", current("80000000", "065DA380")],
-    ["legacy, latitude 90.000001", legacy("055D4A81", "065DA380")],
-    ["legacy, longitude -180.000001", legacy("FFA16540", "F5456AFF")],
-  ])("%s", (_, hex) => {
-    expect(parseDataPacket(hexToBase64(hex))).toBeNull();
+    ["current, the no-fix value 2147.483647 in both", current("7FFFFFFF", "7FFFFFFF"), "2147.483647", "2147.483647"],
+    ["current, latitude -2147.483648", current("80000000", "065DA380"), "-2147.483648", "106.800000"],
+    ["current, latitude 90.000001", current("055D4A81", "065DA380"), "90.000001", "106.800000"],
+    ["current, longitude -180.000001", current("FFA16540", "F5456AFF"), "-6.200000", "-180.000001"],
+    ["current, the bounds themselves", current("055D4A80", "F5456B00"), "90.000000", "-180.000000"],
+    ["legacy, latitude 2147.483647", legacy("7FFFFFFF", "065DA380"), "2147.483647", "106.800000"],
+    ["legacy, longitude -2147.483648", legacy("FFA16540", "80000000"), "-6.200000", "-2147.483648"],
+  ])("%s", (_, hex, latitude, longitude) => {
+    const record = parseDataPacket(hexToBase64(hex));
+    expect(record).toMatchObject({ latitude, longitude });
+    // The other fields are read as in any record.
+    expect(record).toMatchObject(hex.length === 58 ? { flow_id: "7", totalizer: 100 } : { flow_id: "9", totalizer: -1 });
   });
+});
 
-  it("keeps the bounds themselves", () => {
-    expect(parseDataPacket(hexToBase64(current("055D4A80", "F5456B00")))).toMatchObject({
-      latitude: "90.000000",
-      longitude: "-180.000000",
-    });
-  });
-
+describe("text that is no base64", () => {
   it.each([
     ["a character outside the alphabet", hexToBase64(CURRENT).slice(0, -4) + "AA*A"],
     ["white space", hexToBase64(CURRENT).slice(0, 8) + " " + hexToBase64(CURRENT).slice(9)],

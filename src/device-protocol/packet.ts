@@ -1,6 +1,6 @@
 // Record packets notified on the log characteristic, and the record they become.
 import { base64ToBytes, readInt32BE, readUint32BE } from "./codec";
-import { END_MARKER, RECORD_HEADER } from "./gatt";
+import { END_MARKER, RECORD_HEADER } from "@/platform/ble/gatt";
 
 /** One downloaded spraying record; the field order is the order written to the data file. */
 export type SprayLogRecord = {
@@ -46,13 +46,6 @@ export function formatCoordinate(microdegrees: number): string {
   return `${negative ? "-" : ""}${whole}.${fraction}`;
 }
 
-/** Largest magnitudes of a real position, in millionths of a degree. */
-const MAX_LATITUDE_E6 = 90_000_000;
-const MAX_LONGITUDE_E6 = 180_000_000;
-
-const possiblePosition = (latitudeE6: number, longitudeE6: number) =>
-  Math.abs(latitudeE6) <= MAX_LATITUDE_E6 && Math.abs(longitudeE6) <= MAX_LONGITUDE_E6;
-
 /** True for standard base64 text: the alphabet in groups of four, "=" only as padding. */
 export function isBase64(text: string): boolean {
   return text.length % 4 === 0 && /^[A-Za-z0-9+/]*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text);
@@ -64,13 +57,14 @@ export function isEndMarker(bytes: Uint8Array): boolean {
 }
 
 /**
- * A record from decoded packet bytes, or null when the bytes are no record: too short, a
- * 29-byte packet without its header, or a position no place on earth has (a damaged value).
+ * A record from decoded packet bytes, or null when the bytes are no record: too short, or a
+ * 29-byte packet without its header. Coordinates are read as given: a sprayer without a fix
+ * may report a value no place on earth has (2147.483647), which later readers take as no
+ * position; refusing the record would make the whole log impossible to download.
  */
 export function parsePacketBytes(bytes: Uint8Array): SprayLogRecord | null {
   if (bytes.length === CURRENT_PACKET_LENGTH) {
     if (bytes[0] !== RECORD_HEADER) return null;
-    if (!possiblePosition(readInt32BE(bytes, 10), readInt32BE(bytes, 14))) return null;
     const start = formatUnixTime(readUint32BE(bytes, 2));
     return {
       flow_id: String(bytes[28]),
@@ -89,7 +83,6 @@ export function parsePacketBytes(bytes: Uint8Array): SprayLogRecord | null {
     };
   }
   if (bytes.length < LEGACY_PACKET_MIN_LENGTH) return null;
-  if (!possiblePosition(readInt32BE(bytes, 5), readInt32BE(bytes, 9))) return null;
   const time = formatUnixTime(readUint32BE(bytes, 1));
   return {
     flow_id: String(bytes[22]),

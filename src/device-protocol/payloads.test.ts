@@ -9,7 +9,7 @@ import {
   createUint32Bytes,
   wholeNumberOf,
 } from "./payloads";
-import { base64ToHex } from "./test-hex";
+import { base64ToHex } from "./testing/test-hex";
 
 describe("whole number of an entered text", () => {
   it.each([

@@ -1,7 +1,7 @@
 // Payload builders for the values and commands the app writes to a sprayer.
 // Every builder returns base64 text; every multi-byte number is big-endian.
 import { bytesToBase64, uint32ToBE } from "./codec";
-import { CMD_TRIGGER } from "./gatt";
+import { CMD_TRIGGER } from "@/platform/ble/gatt";
 
 // Optional sign, digits with an optional point and fraction (or a point and digits),
 // optional exponent. Hexadecimal and "Infinity" are not numbers here.

@@ -4,8 +4,8 @@ import { useBLE } from "@/ble/use-ble";
 import { SPRAYER_CHARS } from "@/platform/ble/sim";
 
 import type { DeviceConfiguration } from "./configure";
-import { installSimLink, settle, uninstallSimLink } from "./sim-helpers";
-import { base64ToHex } from "./test-hex";
+import { installSimLink, settle, uninstallSimLink } from "./testing/sim-helpers";
+import { base64ToHex } from "./testing/test-hex";
 import { bytesToBase64 } from "./codec";
 import { useConfigureDevice } from "./use-configure-device";
 

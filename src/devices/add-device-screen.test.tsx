@@ -3,19 +3,19 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import * as React from "react";
 import { Text } from "react-native";
 
-import { useBLEStore } from "@/ble/ble-store";
-import type { ScannedDevice } from "@/ble/types";
+import { useBLEStore } from "@/ble-controller/ble-store";
+import type { ScannedDevice } from "@/ble-controller/types";
 import { useAuthStore } from "@/signin/auth-store";
 import { ApiError } from "@/signin/request";
 import { queryClient } from "@/signin/query-client";
-import type { SprayingDevice } from "@/tasks/device-requests";
+import type { SprayingDevice } from "@/device-detail/device-requests";
 
 import { AddDeviceScreen } from "./add-device-screen";
 import { deferred, setUpScreens, tearDownScreens, TestLayout } from "./testing/screen-kit";
 
 const mockLookups: { key: string; reply: ReturnType<typeof deferred<SprayingDevice>> }[] = [];
 
-jest.mock("@/tasks/device-requests", () => ({
+jest.mock("@/device-detail/device-requests", () => ({
   fetchSprayingDeviceByKey: (key: string) => {
     const { deferred: make } = jest.requireActual("./testing/screen-kit");
     const reply = make();
@@ -27,7 +27,7 @@ jest.mock("@/tasks/device-requests", () => ({
 const mockLink = { startScan: jest.fn(), stopScan: jest.fn() };
 jest.mock("@/ble/use-ble", () => ({
   useBLE: () => {
-    const { useBLEStore: store } = jest.requireActual("@/ble/ble-store");
+    const { useBLEStore: store } = jest.requireActual("@/ble-controller/ble-store");
     return { ...store(), isReady: false, ...mockLink };
   },
 }));

@@ -7,13 +7,14 @@ import * as React from "react";
 import { useTranslation } from "react-i18next";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
 
-import { useBLEStore } from "@/ble/ble-store";
+import { useBLEStore } from "@/ble-controller/ble-store";
 import { useBLE } from "@/ble/use-ble";
 import { i18n } from "@/i18n";
-import { showToast } from "@/shell/toast";
+import { useGoBack } from "@/navigation/go-back";
+import { showToast } from "@/notices/toast";
 import { useAuthStore } from "@/signin/auth-store";
 import { ApiError } from "@/signin/request";
-import { fetchSprayingDeviceByKey } from "@/tasks/device-requests";
+import { fetchSprayingDeviceByKey } from "@/device-detail/device-requests";
 import { BluetoothPulseRings } from "@/ui/ble-scanning";
 import { Button } from "@/ui/button";
 import { Card, CardContent } from "@/ui/card";
@@ -62,6 +63,7 @@ function lookupFailureDetail(error: unknown): string {
 export function AddDeviceScreen() {
   const { t } = useTranslation();
   const router = useRouter();
+  const goBack = useGoBack();
   const role = useAuthStore((s) => s.role) ?? "supervisor";
   const devices = useSprayingDevices();
   const { status, scannedDevices, connectedDevice, startScan, stopScan } = useBLE();
@@ -151,7 +153,7 @@ export function AddDeviceScreen() {
     <View className="bg-background flex-1" testID="add-device-screen">
       <Header
         left={
-          <Pressable testID="add-device-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => router.back()}>
+          <Pressable testID="add-device-back" accessibilityRole="button" accessibilityLabel="Back" onPress={goBack}>
             <Icon as={ChevronLeft} size={24} className="text-foreground" />
           </Pressable>
         }

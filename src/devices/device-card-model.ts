@@ -35,8 +35,11 @@ function commonFields(device: SprayingDevice): DeviceCardModel {
   return model;
 }
 
-/** The card of the devices tab: who works with it, who assigned it, points and date when assigned. */
-export function toDeviceTabCard(device: SprayingDevice): DeviceCardModel {
+/**
+ * The card of the devices tab: who works with it, who assigned it, points and date when
+ * assigned. The date is in the convention of `language` (by default the current one).
+ */
+export function toDeviceTabCard(device: SprayingDevice, language?: string): DeviceCardModel {
   const assignment = device.current_assignment;
   const assigned = device.is_assigned === true;
   return {
@@ -45,7 +48,7 @@ export function toDeviceTabCard(device: SprayingDevice): DeviceCardModel {
     points: assigned ? String(assignment?.spraying_device_logs?.length ?? 0) : null,
     assignedAt:
       assigned && assignment?.created_at
-        ? formatDate(assignment.created_at, { day: "numeric", month: "long", year: "numeric" })
+        ? formatDate(assignment.created_at, { day: "numeric", month: "long", year: "numeric" }, language)
         : null,
   };
 }

@@ -3,8 +3,9 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import * as React from "react";
 import { Text } from "react-native";
 
-import { useBLEStore } from "@/ble/ble-store";
-import type { ScannedDevice } from "@/ble/types";
+import { useBLEStore } from "@/ble-controller/ble-store";
+import type { ConnectedDevice, ScannedDevice } from "@/ble-controller/types";
+import { i18n } from "@/i18n";
 import AdminHome from "@/routes/admin_lapangan/(tabs)/index";
 import AdminDevicesTab from "@/routes/admin_lapangan/(tabs)/devices";
 import SupervisorHome from "@/routes/supervisor/(tabs)/index";
@@ -19,7 +20,7 @@ import { setUpScreens, tearDownScreens, TestLayout } from "./testing/screen-kit"
 const mockLink = { startScan: jest.fn(), stopScan: jest.fn() };
 jest.mock("@/ble/use-ble", () => ({
   useBLE: () => {
-    const { useBLEStore: store } = jest.requireActual("@/ble/ble-store");
+    const { useBLEStore: store } = jest.requireActual("@/ble-controller/ble-store");
     return { ...store(), isReady: false, ...mockLink };
   },
 }));
@@ -92,6 +93,17 @@ describe("the devices tab", () => {
     // Assigned without a current assignment: "0" points and no date.
     expect(screen.getByText("0")).toBeTruthy();
     expect(mockLink.startScan).toHaveBeenCalledTimes(1);
+  });
+
+  it("a language switch while a sprayer stays connected shows the cards' dates in the new language at once", async () => {
+    useBLEStore.setState({ connectedDevice: { id: "id-0" } as unknown as ConnectedDevice });
+    renderRouter(ROUTES, { initialUrl: "/supervisor/devices" });
+    await screen.findByText("June 14, 2025");
+    await act(() => i18n.changeLanguage("id"));
+    await screen.findByText("14 Juni 2025");
+    expect(screen.getByText("Perangkat")).toBeTruthy();
+    expect(screen.queryByText("June 14, 2025")).toBeNull();
+    expect(mockLink.startScan).not.toHaveBeenCalled();
   });
 
   it.each([

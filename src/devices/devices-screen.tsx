@@ -123,7 +123,7 @@ export type DevicesScreenProps = {
 
 /** The Devices tab: registered sprayers that the current scan has seen, by status and search. */
 export function DevicesScreen({ onDevicePress, onAddPress }: DevicesScreenProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [activeTab, setActiveTab] = React.useState<DeviceTab>("all");
   const [searchQuery, setSearchQuery] = React.useState("");
   const debouncedSearch = useDebounce(searchQuery, DEVICE_SEARCH_DEBOUNCE_MS);
@@ -137,7 +137,9 @@ export function DevicesScreen({ onDevicePress, onAddPress }: DevicesScreenProps)
     search: debouncedSearch,
   });
   const { matched, isScanning, refreshing, onRefresh } = useSeenRegisteredDevices(query);
-  const cards = React.useMemo(() => matched.map(toDeviceTabCard), [matched]);
+  // The cards' dates follow a language switch at once, also while no scan changes the matches.
+  const language = i18n.language;
+  const cards = React.useMemo(() => matched.map((device) => toDeviceTabCard(device, language)), [matched, language]);
   const entries = query.isLoading || query.isError ? [] : cards;
 
   return (

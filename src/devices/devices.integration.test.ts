@@ -1,4 +1,7 @@
 import { useAuthStore } from "@/signin/auth-store";
+import { REQUEST_TIMEOUT_MS } from "@/signin/request";
+import { startRecordingServer } from "@/signin/testing/recording-server";
+import { expectStallEndsAtLimit } from "@/signin/testing/stalled-reply";
 
 import { startStandInServer, type StandInServer } from "./testing/stand-in-server";
 import { REGISTER_FORBIDDEN, registerDevice } from "./use-register-device";
@@ -121,5 +124,25 @@ describe("registering a device against the stand-in server", () => {
     await expect(registerDevice({ deviceId: id, deviceIdKey: "KST-SPR-004", assignment_template: TEMPLATE })).rejects.toThrow(
       "The device is already registered.",
     );
+  });
+});
+
+describe("a register reply whose body stalls after the head", () => {
+  it.each([200, 403, 422])("status %s fails at the request's time limit", async (status) => {
+    const recorder = await startRecordingServer();
+    const domain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
+    try {
+      process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = recorder.baseDomain;
+      server.signInAs("supervisor");
+      recorder.reply(() => ({ status, body: JSON.stringify({ success: true, message: "x".repeat(4000) }), stall: true }));
+      await expectStallEndsAtLimit(
+        () => registerDevice({ deviceId: 7, deviceIdKey: "KST-SPR-004", assignment_template: TEMPLATE }),
+        REQUEST_TIMEOUT_MS,
+      );
+      expect(recorder.requests.map((r) => `${r.method} ${r.url}`)).toEqual(["PATCH /api/v1/spraying/devices/7/register"]);
+    } finally {
+      process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN = domain;
+      await recorder.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
-import { useBLEStore } from "@/ble/ble-store";
-import type { ConnectedDevice } from "@/ble/types";
+import { useBLEStore } from "@/ble-controller/ble-store";
+import type { ConnectedDevice } from "@/ble-controller/types";
 
 import { beginListScanRun, rescanUnlessConnected } from "./list-scan-run";
 

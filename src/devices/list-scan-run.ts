@@ -1,4 +1,4 @@
-import { useBLEStore } from "@/ble/ble-store";
+import { useBLEStore } from "@/ble-controller/ble-store";
 
 /** Delay between a connected sprayer's drop and the list's next scan. */
 export const RESCAN_AFTER_DROP_MS = 200;

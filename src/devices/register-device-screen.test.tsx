@@ -6,7 +6,7 @@ import { useAuthStore } from "@/signin/auth-store";
 import { queryClient } from "@/signin/query-client";
 import { served } from "@/signin/testing/served";
 
-import { RegisterDeviceScreen, registerDeviceId } from "./register-device-screen";
+import { fillUntouched, RegisterDeviceScreen, registerDeviceId } from "./register-device-screen";
 import { recordingEstate } from "./testing/recording-estate";
 import { setUpScreens, tearDownScreens, TestLayout } from "./testing/screen-kit";
 
@@ -65,8 +65,36 @@ describe("the register-device screen", () => {
     fireEvent.changeText(screen.getByTestId("form-dose"), "300");
     act(() => queryClient.setQueryData(["spraying-device-by-key", "KST-SPR-004"], record({ ...TEMPLATE })));
     act(() => queryClient.setQueryData(["spraying-device-by-key", "KST-SPR-004"], record({ ...TEMPLATE, dose: "999", calibration: "1" })));
+    // A field left alone follows the new template; the typed one keeps what was typed.
+    await waitFor(() => expect(screen.getByTestId("form-calibration").props.value).toBe("1"));
     expect(screen.getByTestId("form-dose").props.value).toBe("300");
-    expect(screen.getByTestId("form-calibration").props.value).toBe("105");
+  });
+
+  it("an edit made before the record arrives keeps its field; the template fills the others", async () => {
+    const key = ["spraying-device-by-key", "KST-SPR-004"];
+    server.reply((request) => (request.method === "GET" ? { status: 500, body: "not yet" } : { status: 204 }));
+    await open();
+    await waitFor(() => expect(queryClient.getQueryState(key)?.status).toBe("error"));
+    fireEvent.changeText(screen.getByTestId("form-calibration"), "90");
+    expect(screen.getByTestId("form-dose").props.value).toBe("");
+
+    // The record comes with the next fetch, over the wire.
+    server.reply((request) => (request.method === "GET" ? { status: 200, body: JSON.stringify({ data: record(TEMPLATE) }) } : { status: 204 }));
+    await act(() => queryClient.refetchQueries({ queryKey: key }));
+    await waitFor(() => expect(screen.getByTestId("form-dose").props.value).toBe("250"));
+    expect(screen.getByTestId("form-calibration").props.value).toBe("90");
+    expect(screen.getByTestId("form-radius-text")).toHaveTextContent("75 m");
+    expect(screen.getByTestId("form-nik").props.value).toBe("320");
+
+    fireEvent.press(screen.getByTestId("register-device-save"));
+    await screen.findByTestId("devices-tab");
+    expect(JSON.parse(server.requests.find((r) => r.method === "PATCH")?.body ?? "{}").assignment_template).toMatchObject({
+      employee_id: 101,
+      spraying_area_id: 2,
+      geofencing_radius: 75,
+      dose: "250",
+      calibration: "90",
+    });
   });
 
   it("a template that arrives before any edit fills the form", async () => {
@@ -99,6 +127,18 @@ describe("the register-device screen", () => {
     fireEvent.press(screen.getByTestId("register-device-save"));
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ type: "error", text1: "Failed", text2: "Device data not found." }));
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe("filling untouched fields", () => {
+  const current = { employee: "9", sprayerType: "", modeType: "", dose: "300", calibration: "", geofencingRadius: "50", sprayingAreaId: "" };
+  const template = { employee: "101", sprayerType: "1", modeType: "1", dose: "250", calibration: "105", geofencingRadius: "75", sprayingAreaId: "2" };
+  it.each<[string, (keyof typeof current)[], Partial<typeof current>]>([
+    ["nothing touched", [], template],
+    ["dose and worker touched", ["dose", "employee"], { ...template, dose: "300", employee: "9" }],
+    ["a touched field left empty", ["calibration"], { ...template, calibration: "" }],
+  ])("%s", (_label, touched, expected) => {
+    expect(fillUntouched(current, template, new Set(touched))).toEqual(expected);
   });
 });
 

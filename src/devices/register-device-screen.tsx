@@ -6,7 +6,8 @@ import { useTranslation } from "react-i18next";
 import { ActivityIndicator, Pressable, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { showToast } from "@/shell/toast";
+import { useGoBack } from "@/navigation/go-back";
+import { showToast } from "@/notices/toast";
 import { useAuthStore } from "@/signin/auth-store";
 import {
   EMPTY_ASSIGNMENT_FORM,
@@ -14,10 +15,10 @@ import {
   templateToFormData,
   validateDeviceAssignment,
   type AssignmentFormValues,
-} from "@/tasks/assignment-form";
-import { useSprayingDeviceByKey } from "@/tasks/device-requests";
-import { useModeTypes } from "@/tasks/reference-lists";
-import { TaskAssignmentForm } from "@/tasks/task-assignment-form";
+} from "@/device-detail/assignment-form";
+import { useSprayingDeviceByKey } from "@/device-detail/device-requests";
+import { useModeTypes } from "@/device-detail/reference-lists";
+import { TaskAssignmentForm } from "@/device-detail/task-assignment-form";
 import { Button } from "@/ui/button";
 import { Card, CardContent } from "@/ui/card";
 import { Header } from "@/ui/header";
@@ -51,6 +52,20 @@ export function RegisterDeviceInfo({ deviceIdKey, deviceName, deviceType }: { de
   );
 }
 
+type FormField = keyof AssignmentFormValues;
+const FORM_FIELDS = Object.keys(EMPTY_ASSIGNMENT_FORM) as FormField[];
+
+/** `current` with every field the user has not touched taken from `template`. */
+export function fillUntouched(
+  current: AssignmentFormValues,
+  template: AssignmentFormValues,
+  touched: ReadonlySet<FormField>,
+): AssignmentFormValues {
+  const next = { ...current };
+  for (const field of FORM_FIELDS) if (!touched.has(field)) next[field] = template[field];
+  return next;
+}
+
 /** The id to register: the record's, else the decimal integer at the start of the route's id. */
 export function registerDeviceId(recordId: number | null | undefined, deviceIdParam: string): number | null {
   if (typeof recordId === "number") return Number.isFinite(recordId) && recordId !== 0 ? recordId : null;
@@ -62,6 +77,7 @@ export function registerDeviceId(recordId: number | null | undefined, deviceIdPa
 export function RegisterDeviceScreen() {
   const { t } = useTranslation();
   const router = useRouter();
+  const goBack = useGoBack();
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<Params>();
   const deviceIdKey = first(params.deviceIdKey);
@@ -75,16 +91,21 @@ export function RegisterDeviceScreen() {
   const [formData, setFormData] = React.useState<AssignmentFormValues>({ ...EMPTY_ASSIGNMENT_FORM });
 
   // The device's template fills the form when it arrives, and a template of other content
-  // brought by a later fetch fills it again, but only until the user has edited the form: a
-  // refetch never overwrites what was typed.
-  const [edited, setEdited] = React.useState(false);
+  // brought by a later fetch fills it again, field by field: a field the user has edited keeps
+  // what was entered, so neither a late record nor a refetch overwrites it.
+  const [touched, setTouched] = React.useState<ReadonlySet<FormField>>(() => new Set());
   const template = record.data?.assignment_template;
   const templateText = template ? JSON.stringify(template) : null;
   const [takenTemplate, setTakenTemplate] = React.useState<string | null>(null);
-  if (templateText !== null && templateText !== takenTemplate && !edited) {
+  if (templateText !== null && templateText !== takenTemplate) {
     setTakenTemplate(templateText);
-    setFormData(templateToFormData(template));
+    setFormData(fillUntouched(formData, templateToFormData(template), touched));
   }
+  const edit = (values: AssignmentFormValues) => {
+    const changed = FORM_FIELDS.filter((field) => values[field] !== formData[field]);
+    if (changed.length > 0) setTouched((current) => new Set([...current, ...changed]));
+    setFormData(values);
+  };
 
   const shownName = nonEmpty(record.data?.name) ?? nonEmpty(deviceNameParam) ?? deviceIdKey;
   const shownType = nonEmpty(record.data?.spraying_device_type?.name);
@@ -129,7 +150,7 @@ export function RegisterDeviceScreen() {
     <View className="bg-background flex-1" style={{ paddingBottom: insets.bottom }} testID="register-device-screen">
       <Header
         left={
-          <Pressable testID="register-device-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => router.back()}>
+          <Pressable testID="register-device-back" accessibilityRole="button" accessibilityLabel="Back" onPress={goBack}>
             <Icon as={ChevronLeft} size={24} className="text-foreground" />
           </Pressable>
         }
@@ -144,10 +165,7 @@ export function RegisterDeviceScreen() {
           <CardContent className="px-4 py-4">
             <TaskAssignmentForm
               formData={formData}
-              onChange={(values) => {
-                setEdited(true);
-                setFormData(values);
-              }}
+              onChange={edit}
               deviceIdKey={deviceIdKey}
             />
           </CardContent>

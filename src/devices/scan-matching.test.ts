@@ -1,4 +1,4 @@
-import type { ScannedDevice } from "@/ble/types";
+import type { ScannedDevice } from "@/ble-controller/types";
 
 import {
   calculateDeviceStats,

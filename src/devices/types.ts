@@ -1,5 +1,5 @@
-export type { SprayingDevice } from "@/tasks/device-requests";
-export type { AssignmentTemplate as DeviceAssignmentTemplate } from "@/tasks/assignment-form";
+export type { SprayingDevice } from "@/device-detail/device-requests";
+export type { AssignmentTemplate as DeviceAssignmentTemplate } from "@/device-detail/assignment-form";
 
 /** Counts of a device list. */
 export interface DeviceStats {

@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 
-import { ApiError, failureMessage, send } from "@/signin/request";
+import { ApiError, exchange, failureMessage } from "@/signin/request";
 
 import type { DeviceAssignmentTemplate } from "./types";
 import { sprayingDevicesKeys } from "./use-spraying-devices";
@@ -20,29 +20,31 @@ export interface RegisterDeviceInput {
  * text: a success yields the parsed body, or nothing when the body is empty.
  */
 export async function registerDevice(input: RegisterDeviceInput): Promise<unknown> {
-  const response = await send({
+  const spec = {
     method: "PATCH",
     path: `/v1/spraying/devices/${String(Math.trunc(input.deviceId))}/register`,
     accept: true,
     json: { assignment_template: input.assignment_template },
+  } as const;
+  return exchange(spec, async (response) => {
+    let text = "";
+    try {
+      text = await response.text();
+    } catch {
+      text = "";
+    }
+    if (!response.ok) {
+      if (response.status === 403) throw new ApiError(REGISTER_FORBIDDEN, 403);
+      throw new ApiError(failureMessage(text, response.status), response.status);
+    }
+    // A success without a body (204, or 2xx with nothing) is a success all the same.
+    if (text.trim() === "") return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new ApiError(`Invalid JSON response from server. Status: ${response.status}.`, response.status);
+    }
   });
-  let text = "";
-  try {
-    text = await response.text();
-  } catch {
-    text = "";
-  }
-  if (!response.ok) {
-    if (response.status === 403) throw new ApiError(REGISTER_FORBIDDEN, 403);
-    throw new ApiError(failureMessage(text, response.status), response.status);
-  }
-  // A success without a body (204, or 2xx with nothing) is a success all the same.
-  if (text.trim() === "") return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new ApiError(`Invalid JSON response from server. Status: ${response.status}.`, response.status);
-  }
 }
 
 /** The registration as a write; a success marks every device list and the device's record stale. */

@@ -2,12 +2,11 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { create } from "zustand";
 import { createJSONStorage, persist, type StateStorage } from "zustand/middleware";
 
-import { START_LANGUAGE } from "@/i18n/resources";
+import { LOCALE_STORAGE_KEY, START_LANGUAGE } from "@/i18n/namespaces";
 import { quietWrites } from "@/platform/kv-storage/quiet-writes";
 import i18n from "@/i18n/setup";
 
-/** Key-value storage key of the persisted language choice. */
-export const LOCALE_STORAGE_KEY = "locale-storage";
+export { LOCALE_STORAGE_KEY };
 
 export interface LocaleState {
   /** Language code in force: "id" at first, or "en". */

@@ -6,7 +6,7 @@ import { ActivityIndicator, View } from "react-native";
 import { getUpdates, type UpdatesService } from "@/platform/updates";
 import { Text } from "@/ui/text";
 
-import { showToast } from "./toast";
+import { showToast } from "@/notices/toast";
 
 export const UPDATE_CHECK_TIMEOUT_MS = 10000;
 export const UPDATE_FETCH_TIMEOUT_MS = 30000;

@@ -1,6 +1,6 @@
 import { act, renderRouter, screen } from "expo-router/testing-library";
 
-import { installRadio, uninstallRadio } from "@/ble-controller/test-support";
+import { installRadio, uninstallRadio } from "@/ble-controller/testing/test-support";
 import { useLocaleStore } from "@/i18n";
 import type { SimRadio } from "@/platform/ble/sim";
 import { installAppFakes } from "@/shell/testing/app-fakes";

@@ -1,5 +1,4 @@
 import { PortalHost } from "@rn-primitives/portal";
-import { QueryClientProvider } from "@tanstack/react-query";
 import { Stack, usePathname } from "expo-router";
 import { colorScheme } from "nativewind";
 import * as React from "react";
@@ -7,8 +6,9 @@ import { View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { initLocale } from "@/i18n";
+import { preloadLanguages } from "@/i18n/preload";
+import { useStartLanguageReady } from "@/i18n/use-start-language";
 import { AppConfig, baseDomainProblem } from "@/signin/config";
-import { queryClient } from "@/signin/query-client";
 import { ROUTES_WITH_BOTTOM_PADDING } from "@/ui/cn";
 
 import { GestureRoot, KeyboardAvoidingRoot, KeyboardRoot } from "./app-roots";
@@ -16,6 +16,7 @@ import { ConfigErrorScreen } from "./config-error-screen";
 import { LocationRedirector } from "./location-redirector";
 import { preloadAreaScreens } from "./on-demand";
 import { OTAUpdateChecker } from "./ota-update-checker";
+import { prepareServerState, screenLayout, ServerStateProvider } from "./server-state";
 import { ToastHost } from "./toast-host";
 
 const HOME_STRIP_COLOR = "#38bdf8";
@@ -41,14 +42,39 @@ function forceLightScheme() {
   }
 }
 
+/**
+ * The default overlay host, inside the server-state cache since overlays may run queries. It
+ * is set up in the frame after the first screen shows; overlays opened before then wait for it.
+ */
+function OverlayHost() {
+  const [up, setUp] = React.useState(false);
+  React.useEffect(() => {
+    const frame = requestAnimationFrame(() => setUp(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  if (!up) return null;
+  return (
+    <ServerStateProvider>
+      <PortalHost />
+    </ServerStateProvider>
+  );
+}
+
 /** The layout around every screen: providers, update and location gates, toast and overlay hosts. */
 export function RootLayout() {
   const pathname = usePathname();
   const insets = useSafeAreaInsets();
+  const languageReady = useStartLanguageReady();
 
   React.useEffect(forceLightScheme, [pathname, insets.top]);
-  // Once the first screen is up, the browser build fetches the role areas' code.
+  // Once the first screen is up: the browser build fetches the role areas' code and the other
+  // languages' tables, and the server-state cache is set up.
   React.useEffect(preloadAreaScreens, []);
+  React.useEffect(preloadLanguages, []);
+  React.useEffect(prepareServerState, []);
+
+  // The browser build may still be fetching the stored language's tables for the first screen.
+  if (!languageReady) return null;
 
   const configProblem = baseDomainProblem(AppConfig.TALVO_BASE_DOMAIN);
   if (configProblem) return <ConfigErrorScreen message={configProblem} />;
@@ -57,24 +83,25 @@ export function RootLayout() {
 
   return (
     <GestureRoot style={{ flex: 1 }}>
-      <QueryClientProvider client={queryClient}>
-        <OTAUpdateChecker>
-          <KeyboardRoot>
-            <KeyboardAvoidingRoot
-              testID="root-strip"
-              style={{ flex: 1, paddingTop: insets.top, backgroundColor: statusStripColor(pathname) }}
-            >
-              <View style={{ flex: 1, paddingBottom: bottomSpace }} testID="root-content">
-                <LocationRedirector>
-                  <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: "white" } }} />
-                </LocationRedirector>
-              </View>
-            </KeyboardAvoidingRoot>
-            <PortalHost />
-          </KeyboardRoot>
-        </OTAUpdateChecker>
-        <ToastHost />
-      </QueryClientProvider>
+      <OTAUpdateChecker>
+        <KeyboardRoot>
+          <KeyboardAvoidingRoot
+            testID="root-strip"
+            style={{ flex: 1, paddingTop: insets.top, backgroundColor: statusStripColor(pathname) }}
+          >
+            <View style={{ flex: 1, paddingBottom: bottomSpace }} testID="root-content">
+              <LocationRedirector>
+                <Stack
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: "white" } }}
+                  screenLayout={screenLayout}
+                />
+              </LocationRedirector>
+            </View>
+          </KeyboardAvoidingRoot>
+          <OverlayHost />
+        </KeyboardRoot>
+      </OTAUpdateChecker>
+      <ToastHost />
     </GestureRoot>
   );
 }

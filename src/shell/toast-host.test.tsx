@@ -2,7 +2,7 @@ import { act, render } from "@testing-library/react-native";
 import * as React from "react";
 import Toast from "react-native-toast-message";
 
-import { showToast } from "./toast";
+import { showToast } from "@/notices/toast";
 import { ToastHost } from "./toast-host";
 
 /** Shows a notice from a screen's first effect, as a start-up check would. */

@@ -1,7 +1,8 @@
 import * as React from "react";
-import Toast from "react-native-toast-message";
 
-import { holdToasts, releaseToasts } from "./toast";
+import type ToastPresenter from "react-native-toast-message";
+
+import { holdToasts, releaseToasts } from "@/notices/toast";
 
 function Released() {
   React.useEffect(releaseToasts, []);
@@ -28,6 +29,9 @@ export function ToastHost() {
   }, []);
 
   if (!up) return null;
+  // The presenter's module runs only now, after the first screen; it is loaded once.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Toast = (require("react-native-toast-message") as { default: typeof ToastPresenter }).default;
   return (
     <>
       <Toast />

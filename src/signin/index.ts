@@ -18,6 +18,7 @@ export {
   ApiError,
   boundErrorText,
   buildRequest,
+  exchange,
   MAX_ERROR_TEXT_LENGTH,
   REQUEST_TIMEOUT_MS,
   UPLOAD_TIMEOUT_MS,
@@ -25,13 +26,12 @@ export {
   requestEnvelope,
   requestFixedText,
   requestTextFirst,
-  send,
   TENANT_NOT_SET,
   USER_NOT_AUTHENTICATED,
 } from "./request";
 export type { EnvelopeOptions, FixedTextOptions, RequestSpec, TextFirstOptions } from "./request";
 export { clearCacheOnSignInChange, createQueryClient, queryClient, showRequestErrorToast } from "./query-client";
-export { fetchUserDetail, userDetailKeys, useUserDetail } from "./use-user-detail";
+export { fetchUserDetail, isUsableUserId, userDetailKeys, useSignedInUserId, useUserDetail } from "./use-user-detail";
 export type { UserDetail } from "./use-user-detail";
 export { login, useLogin } from "./use-login";
 export type { LoginBody, LoginResult } from "./use-login";

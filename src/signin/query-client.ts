@@ -1,6 +1,6 @@
 import { MutationCache, QueryCache, QueryClient, type QueryClientConfig } from "@tanstack/react-query";
 
-import { showToast } from "@/shell/toast";
+import { showToast } from "@/notices/toast";
 
 import { useAuthStore, type AuthState } from "./auth-store";
 import { boundErrorText } from "./request";

@@ -27,6 +27,7 @@ import { resolveLocalhostSubdomains } from "./testing/loopback-dns";
 import { login } from "./use-login";
 import { useNodeFetch } from "./testing/node-fetch";
 import { startRecordingServer, type Reply } from "./testing/recording-server";
+import { expectStallEndsAtLimit } from "./testing/stalled-reply";
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let restoreDns: () => void;
@@ -362,6 +363,15 @@ describe("reply faults", () => {
     expect(error).toBeInstanceOf(ApiError);
     expect(error.message).toBe(timedOutMessage(300));
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it.each([
+    ...rules.map(([name, run]) => [name, 200, run] as const),
+    // The rules that read a failed reply's body; the fixed-text rule never reads it.
+    ...rules.filter(([name]) => name !== "fixed-text").map(([name, run]) => [name, 500, run] as const),
+  ])("%s rule: a %s reply whose body stalls after the head fails at the time limit", async (_name, status, run) => {
+    answer({ status, body: JSON.stringify({ success: true, data: { text: "x".repeat(4000) } }), stall: true });
+    await expectStallEndsAtLimit(() => run({ path: "/v1/spraying/workers", timeoutMs: 300 }), 300);
   });
 
   it.each(rules)("%s rule: a successful reply cut off in transfer is an ApiError saying so", async (_name, run) => {

@@ -113,11 +113,13 @@ function timeLimit(spec: RequestSpec): number {
 }
 
 /**
- * Sends a request built by the header rules and reads its reply with `read`, both within the
- * request's time limit: a server that never answers, or stops half-way, fails with a clear
- * message. A failure before any reply (network down, host unknown) is the HTTP client's error.
+ * Sends a request built by the header rules and reads its reply with `read`, the whole exchange
+ * within the request's time limit: a server that never answers, or sends the head and then
+ * stalls or stops half-way through the body, fails with a clear message. Every request of the
+ * app reads its reply here, so no body is ever read without that limit. A failure before any
+ * reply (network down, host unknown) is the HTTP client's error.
  */
-async function exchange<T>(spec: RequestSpec, read: (response: Response) => Promise<T>): Promise<T> {
+export async function exchange<T>(spec: RequestSpec, read: (response: Response) => Promise<T>): Promise<T> {
   const { url, init } = buildRequest(spec);
   const limit = timeLimit(spec);
   const controller = new AbortController();
@@ -137,11 +139,6 @@ async function exchange<T>(spec: RequestSpec, read: (response: Response) => Prom
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Sends a request built by the header rules; the reply's head must come within its time limit. */
-export async function send(spec: RequestSpec): Promise<Response> {
-  return exchange(spec, async (response) => response);
 }
 
 /** The body of a failed reply as text; a failed read counts as empty text. */

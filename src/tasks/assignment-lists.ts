@@ -1,7 +1,7 @@
 import { useInfiniteQuery, type InfiniteData } from "@tanstack/react-query";
 import { useCallback, useMemo } from "react";
 
-import { ApiError, send } from "@/signin/request";
+import { ApiError, exchange } from "@/signin/request";
 
 import type { DateFilter } from "./date-filter";
 
@@ -108,12 +108,16 @@ export async function fetchAssignmentPage(
   page: number,
 ): Promise<AssignmentPage> {
   const id = userIdText(userId);
-  const response = await send({
-    path: `/v1/spraying/device_assignments/${id ?? ""}/${PATH_SEGMENT[kind]}/paginated/minimal${buildAssignmentQuery(params, page)}`,
-    rejectWith: id === null ? "User id is required" : null,
-  });
-  if (!response.ok) throw new ApiError(LIST_FAILED_MESSAGE, response.status);
-  return (await response.json()) as AssignmentPage;
+  return exchange(
+    {
+      path: `/v1/spraying/device_assignments/${id ?? ""}/${PATH_SEGMENT[kind]}/paginated/minimal${buildAssignmentQuery(params, page)}`,
+      rejectWith: id === null ? "User id is required" : null,
+    },
+    async (response) => {
+      if (!response.ok) throw new ApiError(LIST_FAILED_MESSAGE, response.status);
+      return (await response.json()) as AssignmentPage;
+    },
+  );
 }
 
 /**

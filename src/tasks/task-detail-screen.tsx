@@ -11,6 +11,7 @@ import { useTranslation } from "react-i18next";
 import { Pressable, ScrollView, View } from "react-native";
 
 import { formatDate } from "@/i18n";
+import { useGoBack } from "@/navigation/go-back";
 import { Button } from "@/ui/button";
 import { cn } from "@/ui/cn";
 import { Header } from "@/ui/header";
@@ -50,13 +51,13 @@ export function detailStatusText(assignment: Pick<DeviceAssignment, "status" | "
 }
 
 export function BackButton({ testID = "back-button" }: { testID?: string }) {
-  const router = useRouter();
+  const goBack = useGoBack();
   return (
     <Pressable
       role="button"
       testID={testID}
       aria-label="Back"
-      onPress={() => router.back()}
+      onPress={goBack}
       className="bg-muted size-10 items-center justify-center rounded-lg active:opacity-70"
     >
       <Icon as={ChevronLeft} size={20} className="text-foreground" />

@@ -193,9 +193,29 @@ describe("task list", () => {
     expect(screen.getByTestId("tasks-list").props.refreshControl.props.refreshing).toBe(false);
   });
 
+  it("starts the list from the id kept with the sign-in, without asking for the user record", async () => {
+    const release = estate.holdNext(/users\/detail/);
+    await openList();
+    expect(estate.urls).toEqual([`${LIST}?limit=10&date_filter=all&page=1`]);
+    release();
+  });
+
+  it.each([
+    ["no id kept", null],
+    ["a kept id that names no user", "0"],
+  ])("with %s the list takes the user record's id", async (_label, kept) => {
+    estate.userId = 9;
+    await renderTaskRoutes("/worker/tasks-tab", { userId: kept });
+    await waitFor(() => expect(cardNames()).toHaveLength(10));
+    expect(estate.urls).toEqual([
+      "/api/v1/users/detail",
+      "/api/v1/spraying/device_assignments/9/employee/paginated/minimal?limit=10&date_filter=all&page=1",
+    ]);
+  });
+
   it("without a user id nothing is requested, pull-to-refresh included, and no results show", async () => {
     estate.userId = null;
-    await renderTaskRoutes("/supervisor/tasks-tab");
+    await renderTaskRoutes("/supervisor/tasks-tab", { userId: null });
     await waitFor(() => expect(estate.urls).toContain("/api/v1/users/detail"));
     await waitFor(() => expect(screen.getByText("No results found")).toBeTruthy());
     await act(async () => {

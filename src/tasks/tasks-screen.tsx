@@ -7,7 +7,7 @@ import * as React from "react";
 import { useTranslation } from "react-i18next";
 import { ActivityIndicator, FlatList, Pressable, View } from "react-native";
 
-import { useUserDetail } from "@/signin/use-user-detail";
+import { useSignedInUserId } from "@/signin/use-user-detail";
 import { Button } from "@/ui/button";
 import { cn } from "@/ui/cn";
 import { Header } from "@/ui/header";
@@ -168,7 +168,7 @@ export function TasksScreen({ role }: { role: TaskListRole }) {
   const [drawerOpen, setDrawerOpen] = React.useState(false);
   const [refreshing, setRefreshing] = React.useState(false);
 
-  const userId = useUserDetail().data?.user?.id;
+  const userId = useSignedInUserId();
   const params = React.useMemo<AssignmentListParams>(() => {
     const next: AssignmentListParams = {
       limit: TASK_PAGE_SIZE,

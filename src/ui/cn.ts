@@ -1,5 +1,6 @@
 import { clsx, type ClassValue } from "clsx";
-import { extendTailwindMerge } from "tailwind-merge";
+
+import { START_MERGES } from "@/ui/cn-start";
 
 /** Colour names of the theme, as they appear in class names ("text-primary-foreground"). */
 export const THEME_COLOR_NAMES = [
@@ -26,26 +27,24 @@ export const THEME_COLOR_NAMES = [
   "brand-soft",
 ] as const;
 
-const twMerge = extendTailwindMerge({
-  extend: {
-    // Name the app's colours so "text-brand" or "border-input" is always read
-    // as a colour and never as a text size or border width.
-    theme: { color: [...THEME_COLOR_NAMES] },
-  },
-  override: {
-    // With tailwind 3 a "leading-*" class wins over the line height that a text
-    // size brings, whatever their order, so a later text size must not drop it.
-    conflictingClassGroups: { "font-size": [] },
-  },
-});
+let twMerge: ((classes: string) => string) | undefined;
+
+/** The class merger, loaded on its first use. */
+export function classMerger(): (classes: string) => string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  twMerge ??= (require("./class-merger") as typeof import("./class-merger")).twMerge;
+  return twMerge;
+}
 
 /**
  * Joins class strings, dropping empty entries, and resolves conflicts so that
  * of two classes setting the same property under the same prefixes the later
- * one stays.
+ * one stays. The class lists of the start screens are merged ahead (`START_MERGES`), so the
+ * merger is neither built nor run before the first screen shows.
  */
 export function cn(...inputs: ClassValue[]): string {
-  return twMerge(clsx(inputs));
+  const classes = clsx(inputs);
+  return START_MERGES.get(classes) ?? classMerger()(classes);
 }
 
 /** Routes whose screens the root layout pads at the bottom. */

@@ -30,6 +30,3 @@ export function Header({ left, center, right, className, ...props }: HeaderProps
     </View>
   );
 }
-
-// The header's right-slot pill of the link, beside the bar it sits in.
-export { HeaderBleStatus } from "@/ble/header-ble-status";

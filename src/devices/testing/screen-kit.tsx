@@ -5,7 +5,7 @@ import { Stack } from "expo-router";
 import * as React from "react";
 import Toast from "react-native-toast-message";
 
-import { useBLEStore } from "@/ble/ble-store";
+import { useBLEStore } from "@/ble-controller/ble-store";
 import { i18n } from "@/i18n";
 import { queryClient } from "@/signin/query-client";
 

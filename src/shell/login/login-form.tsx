@@ -15,7 +15,7 @@ import { Input } from "@/ui/input";
 import { Label } from "@/ui/label";
 import { Text } from "@/ui/text";
 
-import { checkLogin, type LoginInput } from "./login-rules";
+import { checkLogin, type LoginInput } from "@/signin/login-rules";
 
 function FieldError({ message }: { message?: string }) {
   const { t } = useTranslation("login");

@@ -1,10 +1,12 @@
-import { Redirect, useLocalSearchParams, useRouter } from "expo-router";
+import { Redirect, useLocalSearchParams } from "expo-router";
 import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import KeyRound from "lucide-react-native/icons/key-round";
 import { useTranslation } from "react-i18next";
 import { Pressable, View } from "react-native";
 
 import { isRole } from "@/signin/role";
+
+import { useGoBack } from "@/navigation/go-back";
 import { Icon } from "@/ui/icon";
 import { Text } from "@/ui/text";
 
@@ -25,11 +27,9 @@ export function LoginHeader() {
 
 /** The screen of "/login"; the `role` parameter must be one of the three role ids. */
 export function LoginScreen() {
-  const router = useRouter();
+  const goBack = useGoBack();
   const { role } = useLocalSearchParams<{ role?: string }>();
   if (!isRole(role)) return <Redirect href="/role" />;
-
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace("/role"));
 
   return (
     <View className="bg-background flex-1 px-6">

@@ -16,6 +16,8 @@ export interface Reply {
   hang?: boolean;
   /** Announce the whole body but send only its first half, then drop the connection. */
   cutOff?: boolean;
+  /** Send the head and the first half of the body, then nothing more: the connection stays open. */
+  stall?: boolean;
 }
 
 /**
@@ -44,6 +46,15 @@ export async function startRecordingServer() {
         return;
       }
       const body = Buffer.from(reply.body ?? "", "utf8");
+      if (reply.stall) {
+        open.add(res);
+        res.writeHead(reply.status, {
+          "Content-Type": reply.contentType ?? "application/json",
+          "Content-Length": String(body.length),
+        });
+        res.write(body.subarray(0, Math.floor(body.length / 2)));
+        return;
+      }
       if (reply.cutOff) {
         res.writeHead(reply.status, {
           "Content-Type": reply.contentType ?? "application/json",

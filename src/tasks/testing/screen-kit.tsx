@@ -25,11 +25,18 @@ function DetailStandIn() {
   return <Text testID="detail-route">{`detail ${id}`}</Text>;
 }
 
-/** Signs in, installs the fake date picker and renders the tree at `url`; gives the cache and toast spy. */
-export async function renderTaskRoutes(url: string, options: { realDetail?: boolean; language?: "en" | "id" } = {}) {
+/**
+ * Signs in (user id 7 kept with the sign-in unless `userId` says otherwise), installs the fake
+ * date picker and renders the tree at `url`; gives the cache and toast spy.
+ */
+export async function renderTaskRoutes(
+  url: string,
+  options: { realDetail?: boolean; language?: "en" | "id"; userId?: number | string | null } = {},
+) {
   await i18n.changeLanguage(options.language ?? "en");
   await useAuthStore.whenHydrated();
-  useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "token-1", role: "supervisor", userId: 7 });
+  const userId = options.userId === undefined ? 7 : options.userId;
+  useAuthStore.setState({ tenant: "demo", tokenTenant: "demo", token: "token-1", role: "supervisor", userId });
   setDatePicker(FakeDatePicker);
   const toast = jest.spyOn(Toast, "show").mockImplementation(() => {});
   jest.spyOn(console, "error").mockImplementation(() => {});

@@ -24,6 +24,9 @@ const drawers: typeof id = {
     logNotFound: "Log data not found. Make sure you have downloaded data from the device.",
     readFailed: "Failed to read log data file.",
     closeFailed: "Failed to complete task.",
+    closedElsewhere: "This task was already completed on another phone. The log on this phone was not sent.",
+    outcomeUnknown:
+      "The server's answer did not arrive, so it is not known whether the task was completed. The log stays on this phone; press Complete to try again.",
   },
   download: {
     title: "Download Data",
@@ -37,6 +40,7 @@ const drawers: typeof id = {
     saving: "Saving data...",
     successCount: "Successfully downloaded and saved {{n}} records.",
     unknownError: "An unknown error occurred during download.",
+    noTask: "The task of this device could not be read. Pull down to refresh, then download again.",
   },
   applyCalibration: {
     title: "Calibration Data Found",

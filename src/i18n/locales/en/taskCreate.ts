@@ -100,6 +100,26 @@ const taskCreate: typeof id = {
     notReady: "Device is not connected or not ready for configuration.",
     roleRequired: "Only a supervisor or a field admin can configure, calibrate, assign and complete tasks.",
     assignmentUnchecked: "The device's assignment could not be checked. Pull down to refresh before assigning again.",
+    countFailed: "The device did not say how many records it holds. Try again.",
+    clearFailed: "The device's records could not be cleared: {{message}}",
+  },
+  held: {
+    message:
+      "The device still holds {{n}} records that this phone has not sent. Keep them on this phone and clear the device before assigning, so they are not counted into the new task.",
+    keep: "Keep records and clear device",
+    keeping: "Keeping records...",
+    keepFailed: "The records could not be kept: {{message}}",
+  },
+  kept: {
+    title: "Logs kept on this phone",
+    closedElsewhere: "Task #{{id}} was completed on another phone. This log of {{n}} records was not sent.",
+    notSent: "A log of {{n}} records of task #{{id}} that was not sent.",
+    notSentNoTask: "A log of {{n}} records that was not sent.",
+    leftOnSprayer: "{{n}} records found on the device before a new task.",
+    discard: "Discard",
+    confirmTitle: "Discard this log?",
+    confirmDesc: "Its {{n}} records will be deleted from this phone. They are not on the server.",
+    discardFailed: "The log could not be deleted: {{message}}",
   },
 };
 

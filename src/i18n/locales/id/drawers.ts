@@ -22,6 +22,9 @@ const drawers = {
     logNotFound: "Data log tidak ditemukan. Pastikan Anda sudah mengunduh data dari perangkat.",
     readFailed: "Gagal membaca file data log.",
     closeFailed: "Gagal menyelesaikan tugas.",
+    closedElsewhere: "Tugas ini sudah diselesaikan di ponsel lain. Log di ponsel ini tidak dikirim.",
+    outcomeUnknown:
+      "Jawaban server tidak diterima, sehingga belum diketahui apakah tugas sudah selesai. Log tetap tersimpan di ponsel ini; tekan Selesaikan untuk mencoba lagi.",
   },
   download: {
     title: "Download Data",
@@ -35,6 +38,7 @@ const drawers = {
     saving: "Menyimpan data...",
     successCount: "Berhasil mengunduh dan menyimpan {{n}} data.",
     unknownError: "Terjadi kesalahan tidak dikenal saat mengunduh.",
+    noTask: "Tugas perangkat ini tidak dapat dibaca. Tarik ke bawah untuk memuat ulang, lalu unduh lagi.",
   },
   applyCalibration: {
     title: "Data Kalibrasi Ditemukan",

@@ -98,6 +98,26 @@ const taskCreate = {
     notReady: "Device is not connected or not ready for configuration.",
     roleRequired: "Hanya supervisor atau admin lapangan yang dapat mengkonfigurasi, mengkalibrasi, menugaskan, dan menyelesaikan tugas.",
     assignmentUnchecked: "Status penugasan perangkat belum dapat diperiksa. Tarik ke bawah untuk memuat ulang sebelum menugaskan lagi.",
+    countFailed: "Perangkat tidak menjawab berapa data yang disimpannya. Coba lagi.",
+    clearFailed: "Data perangkat tidak dapat dihapus: {{message}}",
+  },
+  held: {
+    message:
+      "Perangkat masih menyimpan {{n}} data yang belum dikirim oleh ponsel ini. Simpan data itu di ponsel ini dan kosongkan perangkat sebelum menugaskan, agar tidak terhitung ke tugas baru.",
+    keep: "Simpan data dan kosongkan perangkat",
+    keeping: "Menyimpan data...",
+    keepFailed: "Data tidak dapat disimpan: {{message}}",
+  },
+  kept: {
+    title: "Log tersimpan di ponsel ini",
+    closedElsewhere: "Tugas #{{id}} sudah diselesaikan di ponsel lain. Log berisi {{n}} data ini tidak dikirim.",
+    notSent: "Log tugas #{{id}} berisi {{n}} data yang belum dikirim.",
+    notSentNoTask: "Log berisi {{n}} data yang belum dikirim.",
+    leftOnSprayer: "{{n}} data ditemukan di perangkat sebelum tugas baru.",
+    discard: "Buang",
+    confirmTitle: "Buang log ini?",
+    confirmDesc: "{{n}} datanya akan dihapus dari ponsel ini. Data itu tidak ada di server.",
+    discardFailed: "Log tidak dapat dihapus: {{message}}",
   },
 };
 

@@ -1,4 +1,4 @@
-import { CHAR_UUID_GEOFENCING, CHAR_UUID_GPS, CHAR_UUID_TRIGGER } from "@/device-protocol/gatt";
+import { CHAR_UUID_GEOFENCING, CHAR_UUID_GPS, CHAR_UUID_TRIGGER } from "@/platform/ble/gatt";
 
 import { i32, u32 } from "./bytes";
 import { recordFieldDay } from "./field-day";

@@ -1,5 +1,6 @@
 // The fleet the web build starts: device keys match the stand-in server's seed devices.
-import { createSimRadio, type SimLinkFaults, type SimPermissionSetting, type SimRadio } from "./radio";
+import type { SimLinkFaults } from "./link-faults";
+import { createSimRadio, type SimPermissionSetting, type SimRadio } from "./radio";
 import type { SimSprayerOptions } from "./sprayer";
 
 const ESTATE = { latitude: 0.507068, longitude: 101.447777 };

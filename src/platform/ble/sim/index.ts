@@ -1,6 +1,10 @@
-export { createSimRadio, DEFAULT_LINK_MODEL, SIM_ERROR, SimBleError, SimCentral, SimConnection, SimRadio } from "./radio";
+export { createSimRadio, SimCentral, SimRadio } from "./radio";
+export { DEFAULT_LINK_MODEL, SimConnection } from "./connection";
+export { SIM_ERROR, SimBleError } from "./link-errors";
 export { seededRandom } from "./seeded-random";
-export type { SimConnectionStats, SimLinkFaults, SimLinkModel, SimPermissionSetting, SimRadioOptions } from "./radio";
+export type { SimPermissionSetting, SimRadioOptions } from "./radio";
+export type { SimConnectionStats, SimLinkModel } from "./connection";
+export type { SimLinkFaults } from "./link-faults";
 export { SIM_MAX_CHUNK_RECORDS, SimAttError, SimSprayer } from "./sprayer";
 export type { SimFaults, SimNotification, SimSpray, SimSprayerOptions, SimWrite } from "./sprayer";
 export { encodeCurrentRecord, encodeLegacyRecord, encodeRecord } from "./records";

@@ -2,7 +2,8 @@ import type { BleCharacteristic, BleDevice, BleErrorLike } from "../types";
 import { fromBase64, toBase64 } from "./bytes";
 import { connectSimDevice } from "./connect";
 import { SPRAYER_CHARS as C } from "./gatt";
-import { createSimRadio, SIM_ERROR, type SimRadio, type SimRadioOptions } from "./radio";
+import { SIM_ERROR } from "./link-errors";
+import { createSimRadio, type SimRadio, type SimRadioOptions } from "./radio";
 import { encodeCurrentRecord, encodeLegacyRecord, type SimRecord } from "./records";
 
 const SERVICE = "FFF0";
@@ -218,6 +219,16 @@ describe("log commands", () => {
     await command(0xae, 0, 0, 0, 0, 30);
     await jest.advanceTimersByTimeAsync(200);
     expect(log.values).toHaveLength(30);
+  });
+
+  it("serves a chunk without the end marker when set to send none", async () => {
+    const { log, command, sprayer } = await connected({
+      fleet: [{ key: "KST-SPR-001", records: 65, endMarkers: false }],
+    });
+    await command(0xae, 0, 0, 0, 60, 30);
+    await command(0xae, 0, 0, 0, 65, 30);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(log.values).toEqual([60, 61, 62, 63, 64].map((i) => sprayer.packet(i)));
   });
 
   it("paces notifications by connection events", async () => {

@@ -84,6 +84,11 @@ export interface SimSprayerOptions {
   advertDelayMs?: number;
   /** Largest ATT MTU it grants when the central asks for one. */
   maxMtu?: number;
+  /**
+   * Whether it notifies the end marker when a chunk request reaches past its log (the
+   * default); false for firmware that sends none and answers only the records it holds.
+   */
+  endMarkers?: boolean;
   faults?: SimFaults;
 }
 
@@ -148,6 +153,7 @@ export class SimSprayer {
   readonly advertDelayMs: number;
   readonly maxMtu: number;
   readonly fieldDayRecords: number;
+  readonly endMarkers: boolean;
   faults: SimFaults;
 
   /** Values as last written. */
@@ -193,6 +199,7 @@ export class SimSprayer {
     this.advertDelayMs = options.advertDelayMs ?? 120 + 45 * index;
     this.maxMtu = options.maxMtu ?? 247;
     this.fieldDayRecords = options.fieldDayRecords ?? 0;
+    this.endMarkers = options.endMarkers ?? true;
     this.faults = { ...(options.faults ?? {}) };
     const pos = options.position ?? DEFAULT_POSITION;
     this.latitudeE6 = Math.floor(pos.latitude * 1e6);
@@ -312,7 +319,7 @@ export class SimSprayer {
           answer.push({ characteristic: SPRAYER_CHARS.logData, bytes: this.packet(i), recordIndex: i, kind: "record" });
         }
         // The log ends inside the requested range: say so.
-        if (first + count > this.log.length) {
+        if (this.endMarkers && first + count > this.log.length) {
           answer.push({ characteristic: SPRAYER_CHARS.logData, bytes: [0x00], kind: "end" });
         }
         let extraDelay = 0;

@@ -5,8 +5,10 @@ process.env.TZ = "Asia/Jakarta";
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",
-  // A cold transform cache (a fresh clone) makes the first render of a suite slow.
-  testTimeout: 30000,
+  // A test fails after this long. The first render of a suite (more so with a cold transform
+  // cache) and every real reply are slow on a busy shared machine: at a load of three times its
+  // cores a suite runs five to ten times slower than alone.
+  testTimeout: 120000,
   setupFiles: ["./jest.env.js"],
   setupFilesAfterEnv: ["./jest.setup.ts"],
   testPathIgnorePatterns: ["/node_modules/", "<rootDir>/e2e/", "<rootDir>/server/", "<rootDir>/dist/"],

@@ -5,6 +5,8 @@
  */
 module.exports = {
   testEnvironment: "node",
+  // Sign-ins hash with scrypt and every case talks HTTP: slow on a busy shared machine.
+  testTimeout: 120000,
   testMatch: ["<rootDir>/**/*.test.ts"],
   transform: {
     "\\.ts$": ["babel-jest", { configFile: false, babelrc: false, presets: ["babel-preset-expo"] }],

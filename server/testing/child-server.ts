@@ -52,7 +52,7 @@ export async function startChildServer(options: ChildServerOptions): Promise<Chi
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   let output = "";
   const port = await new Promise<number>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), options.startTimeoutMs ?? 20_000);
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), options.startTimeoutMs ?? 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /http:\/\/demo\.localhost:(\d+)\/api/.exec(output);

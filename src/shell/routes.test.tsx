@@ -7,9 +7,13 @@ import { setUpdates } from "@/platform/updates";
 import { FakeUpdates } from "@/platform/updates/fake";
 import { AUTH_STORAGE_KEY, AUTH_TOKEN_KEY, serializeTokenEntry, useAuthStore } from "@/signin/auth-store";
 import { installAppFakes } from "@/shell/testing/app-fakes";
+import { loadRouteTree, ROUTE_TREE, ROUTE_TREE_LOAD_MS } from "@/shell/testing/route-tree";
 
 // The Bluetooth gate has its own tests; here it lets the tab area through.
 jest.mock("@/ble/ble-checker", () => ({ BLEChecker: ({ children }: { children: unknown }) => children }));
+
+// The first test would otherwise pay for loading every screen of the app.
+beforeAll(loadRouteTree, ROUTE_TREE_LOAD_MS);
 
 const originalDomain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
 let fakes: Awaited<ReturnType<typeof installAppFakes>>;
@@ -35,7 +39,7 @@ async function settle() {
 }
 
 async function start(url = "/") {
-  renderRouter("./src/routes", { initialUrl: url });
+  renderRouter(ROUTE_TREE, { initialUrl: url });
   await settle();
 }
 

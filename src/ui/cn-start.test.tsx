@@ -4,8 +4,12 @@ import { useLocaleStore } from "@/i18n";
 import { installAppFakes } from "@/shell/testing/app-fakes";
 import { classMerger } from "@/ui/cn";
 import { START_MERGES } from "@/ui/cn-start";
+import { loadRouteTree, ROUTE_TREE, ROUTE_TREE_LOAD_MS } from "@/shell/testing/route-tree";
 
 // Every class list that reaches the class merger is noted.
+// The first test would otherwise pay for loading every screen of the app.
+beforeAll(loadRouteTree, ROUTE_TREE_LOAD_MS);
+
 const mockMerged: string[] = [];
 jest.mock("tailwind-merge", () => {
   const actual = jest.requireActual("tailwind-merge");
@@ -47,7 +51,7 @@ describe("class lists merged ahead for the start screens", () => {
       useLocaleStore.getState().setLanguage(language);
       await fakes.storeSignIn(null);
       mockMerged.length = 0;
-      const view = renderRouter("./src/routes", { initialUrl: url });
+      const view = renderRouter(ROUTE_TREE, { initialUrl: url });
       await screen.findByTestId(testID);
       expect({ language, merged: mockMerged }).toEqual({ language, merged: [] });
       view.unmount();

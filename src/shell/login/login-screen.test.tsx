@@ -10,8 +10,12 @@ import { useNodeFetch } from "@/signin/testing/node-fetch";
 import { startRecordingServer } from "@/signin/testing/recording-server";
 import { served } from "@/signin/testing/served";
 import { installAppFakes } from "@/shell/testing/app-fakes";
+import { loadRouteTree, ROUTE_TREE, ROUTE_TREE_LOAD_MS } from "@/shell/testing/route-tree";
 
 jest.mock("@/ble/ble-checker", () => ({ BLEChecker: ({ children }: { children: unknown }) => children }));
+
+// The first test would otherwise pay for loading every screen of the app.
+beforeAll(loadRouteTree, ROUTE_TREE_LOAD_MS);
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let fakes: Awaited<ReturnType<typeof installAppFakes>>;
@@ -50,7 +54,7 @@ afterEach(() => {
 });
 
 async function openLogin(role = "worker") {
-  renderRouter("./src/routes", { initialUrl: `/login?role=${role}` });
+  renderRouter(ROUTE_TREE, { initialUrl: `/login?role=${role}` });
   await screen.findByTestId("login-submit");
 }
 
@@ -263,7 +267,7 @@ describe("sign-in form", () => {
 
   it("a role parameter outside the three ids leads to /role", async () => {
     await fakes.storeSignIn(null);
-    renderRouter("./src/routes", { initialUrl: "/login?role=root" });
+    renderRouter(ROUTE_TREE, { initialUrl: "/login?role=root" });
     await screen.findByTestId("role-confirm");
     expect(screen).toHavePathname("/role");
   });

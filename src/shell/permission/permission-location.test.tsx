@@ -2,8 +2,12 @@ import { act, fireEvent, renderRouter, screen } from "expo-router/testing-librar
 
 import { useLocaleStore } from "@/i18n";
 import { installAppFakes } from "@/shell/testing/app-fakes";
+import { loadRouteTree, ROUTE_TREE, ROUTE_TREE_LOAD_MS } from "@/shell/testing/route-tree";
 
 jest.mock("@/ble/ble-checker", () => ({ BLEChecker: ({ children }: { children: unknown }) => children }));
+
+// The first test would otherwise pay for loading every screen of the app.
+beforeAll(loadRouteTree, ROUTE_TREE_LOAD_MS);
 
 let fakes: Awaited<ReturnType<typeof installAppFakes>>;
 const savedDomain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
@@ -27,7 +31,7 @@ async function settle() {
 }
 
 async function openPermission() {
-  renderRouter("./src/routes", { initialUrl: "/permission-location" });
+  renderRouter(ROUTE_TREE, { initialUrl: "/permission-location" });
   await screen.findByTestId("permission-cta");
   await settle();
 }

@@ -4,8 +4,12 @@ import { fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { useLocaleStore } from "@/i18n";
 import { AUTH_STORAGE_KEY, AUTH_TOKEN_KEY, useAuthStore } from "@/signin/auth-store";
 import { installAppFakes } from "@/shell/testing/app-fakes";
+import { loadRouteTree, ROUTE_TREE, ROUTE_TREE_LOAD_MS } from "@/shell/testing/route-tree";
 
 jest.mock("@/ble/ble-checker", () => ({ BLEChecker: ({ children }: { children: unknown }) => children }));
+
+// The first test would otherwise pay for loading every screen of the app.
+beforeAll(loadRouteTree, ROUTE_TREE_LOAD_MS);
 
 const saved = {
   domain: process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN,
@@ -28,7 +32,7 @@ afterEach(() => {
 });
 
 async function openRoleScreen() {
-  renderRouter("./src/routes", { initialUrl: "/role" });
+  renderRouter(ROUTE_TREE, { initialUrl: "/role" });
   await screen.findByTestId("role-confirm");
 }
 

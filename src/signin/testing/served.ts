@@ -2,8 +2,11 @@
 import { act } from "@testing-library/react-native";
 import vm from "node:vm";
 
-/** How long a screen test waits for a loopback server's reply to show: long enough for a busy machine. */
-export const SERVED_WAIT_MS = 20000;
+/**
+ * How long a screen test waits for a loopback server's reply to show: long enough for a busy
+ * machine, and within the test's own time limit, so a reply that never shows fails here by name.
+ */
+export const SERVED_WAIT_MS = 60000;
 
 // The main context's clock and timers, which no fake clock of a test replaces.
 const realNow = vm.runInThisContext("() => Date.now()") as () => number;

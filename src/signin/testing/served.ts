@@ -1,5 +1,5 @@
 // Waiting for the reply of a real loopback server in a screen test whose clock is fake.
-import { act } from "@testing-library/react-native";
+import { act, screen } from "@testing-library/react-native";
 import vm from "node:vm";
 
 /**
@@ -34,8 +34,29 @@ export async function served<T>(expectation: () => T, timeoutMs = SERVED_WAIT_MS
     try {
       return expectation();
     } catch (error) {
-      if (realNow() > end) throw error;
+      if (realNow() > end) throw withScreenText(error);
     }
     await realPause(10);
   }
+}
+
+type Rendered = { children?: (Rendered | string)[] | null } | string | null;
+
+/** The texts a screen shows, in order, so a wait that ran out says what was there instead. */
+function screenText(node: Rendered | Rendered[]): string[] {
+  if (node === null) return [];
+  if (typeof node === "string") return [node];
+  if (Array.isArray(node)) return node.flatMap(screenText);
+  return (node.children ?? []).flatMap(screenText);
+}
+
+function withScreenText(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  try {
+    const shown = screenText(screen.toJSON() as Rendered | Rendered[]).join(" | ");
+    error.message += `\n\nOn screen when the wait ran out: ${shown || "(nothing)"}`;
+  } catch {
+    // Nothing rendered: the failure stands as it is.
+  }
+  return error;
 }

@@ -7,16 +7,13 @@ import { START_MERGES } from "@/ui/cn-start";
 
 // Every class list that reaches the class merger is noted.
 const mockMerged: string[] = [];
-jest.mock("tailwind-merge", () => {
-  const actual = jest.requireActual("tailwind-merge");
+jest.mock("@/ui/class-merger", () => {
+  const actual = jest.requireActual("@/ui/class-merger");
   return {
     ...actual,
-    extendTailwindMerge: (...config: unknown[]) => {
-      const merge = actual.extendTailwindMerge(...config);
-      return (mockClasses: string) => {
-        mockMerged.push(mockClasses);
-        return merge(mockClasses);
-      };
+    mergeClasses: (mockClasses: string) => {
+      mockMerged.push(mockClasses);
+      return actual.mergeClasses(mockClasses);
     },
   };
 });

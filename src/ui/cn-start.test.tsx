@@ -11,16 +11,13 @@ import { loadRouteTree, ROUTE_TREE, ROUTE_TREE_LOAD_MS } from "@/shell/testing/r
 beforeAll(loadRouteTree, ROUTE_TREE_LOAD_MS);
 
 const mockMerged: string[] = [];
-jest.mock("tailwind-merge", () => {
-  const actual = jest.requireActual("tailwind-merge");
+jest.mock("@/ui/class-merger", () => {
+  const actual = jest.requireActual("@/ui/class-merger");
   return {
     ...actual,
-    extendTailwindMerge: (...config: unknown[]) => {
-      const merge = actual.extendTailwindMerge(...config);
-      return (mockClasses: string) => {
-        mockMerged.push(mockClasses);
-        return merge(mockClasses);
-      };
+    mergeClasses: (mockClasses: string) => {
+      mockMerged.push(mockClasses);
+      return actual.mergeClasses(mockClasses);
     },
   };
 });

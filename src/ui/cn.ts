@@ -2,38 +2,13 @@ import { clsx, type ClassValue } from "clsx";
 
 import { START_MERGES } from "@/ui/cn-start";
 
-/** Colour names of the theme, as they appear in class names ("text-primary-foreground"). */
-export const THEME_COLOR_NAMES = [
-  "background",
-  "foreground",
-  "card",
-  "card-foreground",
-  "popover",
-  "popover-foreground",
-  "primary",
-  "primary-foreground",
-  "secondary",
-  "secondary-foreground",
-  "muted",
-  "muted-foreground",
-  "accent",
-  "accent-foreground",
-  "destructive",
-  "destructive-foreground",
-  "border",
-  "input",
-  "ring",
-  "brand",
-  "brand-soft",
-] as const;
-
-let twMerge: ((classes: string) => string) | undefined;
+let merge: ((classes: string) => string) | undefined;
 
 /** The class merger, loaded on its first use. */
 export function classMerger(): (classes: string) => string {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  twMerge ??= (require("./class-merger") as typeof import("./class-merger")).twMerge;
-  return twMerge;
+  merge ??= (require("./class-merger") as typeof import("./class-merger")).mergeClasses;
+  return merge;
 }
 
 /**

@@ -69,8 +69,6 @@ export function Slider({
     setShown(value);
   }
   const input = React.useRef<HTMLInputElement | null>(null);
-  const complete = React.useRef(onSlidingComplete);
-  complete.current = onSlidingComplete;
 
   React.useLayoutEffect(addSheet, []);
   React.useLayoutEffect(() => {
@@ -84,11 +82,11 @@ export function Slider({
   // The DOM's own change event comes when the user lets go (or per arrow key).
   React.useEffect(() => {
     const node = input.current;
-    if (!node) return;
-    const onChange = () => complete.current?.(Number(node.value));
+    if (!node || !onSlidingComplete) return;
+    const onChange = () => onSlidingComplete(Number(node.value));
     node.addEventListener("change", onChange);
     return () => node.removeEventListener("change", onChange);
-  }, []);
+  }, [onSlidingComplete]);
 
   return (
     <ReactNative.View style={[{ justifyContent: "center" }, style]}>

@@ -117,6 +117,58 @@ for (const lang of LANGS) {
   });
 }
 
+test("the register form's radius slider takes the pointer and the keys only with an area and the manual flag", async (stand) => {
+  const context = await contextIn(stand, "en");
+  const page = await context.newPage();
+  await signIn(page, "supervisor");
+  await openDevicesTab(page);
+  await page.getByTestId("devices-add").click();
+  await page.getByTestId("add-device-scan").click();
+  // Opened, never saved: the sprayer stays unregistered for the cases below.
+  await page.getByTestId("add-device-others").getByText(UNREGISTERED[0], { exact: true }).click();
+  await page.getByTestId("task-assignment-form").waitFor();
+
+  const slider = page.getByRole("slider");
+  const radius = async () => (await page.getByTestId("form-radius-text").innerText()).trim();
+  const showsRadius = (metres: number) => until(`the radius to read ${metres} m`, async () => (await radius()) === `${metres} m`);
+  const clickAt = async (share: number) => {
+    const box = await slider.boundingBox();
+    assert.ok(box, "the slider is on screen");
+    await page.mouse.click(box.x + 10 + (box.width - 20) * share, box.y + box.height / 2);
+  };
+  assert.equal(await slider.getAttribute("data-testid"), "form-radius-slider");
+  assert.deepEqual([await slider.getAttribute("min"), await slider.getAttribute("max")], ["10", "500"]);
+
+  await page.getByTestId("form-area").click();
+  await page.getByRole("option").first().click();
+  await until("the area's radius", async () => /^\d+ m$/.test(await radius()));
+  const areaRadius = await radius();
+  assert.ok(await slider.isDisabled(), "an area alone keeps its own radius");
+  await clickAt(1);
+  assert.equal(await radius(), areaRadius, "a disabled slider ignores the pointer");
+
+  await page.getByTestId("form-manual-radius").click();
+  await until("the slider to take input", async () => !(await slider.isDisabled()));
+  await slider.focus();
+  await page.keyboard.press("End");
+  await showsRadius(500);
+  await page.keyboard.press("Home");
+  await showsRadius(10);
+  await page.keyboard.press("ArrowRight");
+  await showsRadius(11);
+  assert.equal(await slider.inputValue(), "11");
+  await clickAt(1);
+  await showsRadius(500);
+  await clickAt(0.5);
+  await until("the radius near the middle", async () => Math.abs(Number.parseInt(await radius(), 10) - 255) <= 3);
+  await screenshot(page, "devices-register-radius-slider");
+
+  // Unticked, it is still again.
+  await page.getByTestId("form-manual-radius").click();
+  await until("the slider to refuse input", () => slider.isDisabled());
+  await context.close();
+});
+
 // Each language registers its own sprayer, so both runs start from an unregistered one.
 const REGISTER_CASES: { lang: Lang; key: string }[] = [
   { lang: "id", key: "KST-SPR-004" },

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -6,6 +6,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
+import { exportWeb } from "../scripts/web-export";
 import { createServer } from "../server/app";
 
 import { serveWebBuild } from "./static-server";
@@ -38,17 +39,12 @@ const SIM_SETTING = /^EXPO_PUBLIC_SIM_/;
 export function exportWebBuild(outDir: string, baseDomain: string, settings: BuildSettings = {}): void {
   const inherited: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(inherited)) if (SIM_SETTING.test(name)) delete inherited[name];
-  execFileSync("npx", ["expo", "export", "--platform", "web", "--clear", "--output-dir", outDir], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: {
-      ...inherited,
-      EXPO_OFFLINE: "1",
-      EXPO_PUBLIC_TALVO_BASE_DOMAIN: baseDomain,
-      EXPO_PUBLIC_APP_ENV: process.env.EXPO_PUBLIC_APP_ENV ?? "e2e",
-      EXPO_PUBLIC_LINK_MODE: "sim",
-      ...settings,
-    },
+  exportWeb(ROOT, outDir, {
+    ...inherited,
+    EXPO_PUBLIC_TALVO_BASE_DOMAIN: baseDomain,
+    EXPO_PUBLIC_APP_ENV: process.env.EXPO_PUBLIC_APP_ENV ?? "e2e",
+    EXPO_PUBLIC_LINK_MODE: "sim",
+    ...settings,
   });
 }
 

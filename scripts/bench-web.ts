@@ -4,7 +4,6 @@
 // first screen (the project's role screen, the bare app's only screen) shows in headless
 // Chromium at 412x915 with 4x CPU throttling.
 //   npm run bench:web            (BENCH_RUNS=41 by default; BENCH_KEEP=1 keeps the two exports)
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -14,6 +13,8 @@ import { chromium, type Browser } from "playwright-core";
 
 import { findChromium } from "../e2e/harness";
 import { serveWebBuild } from "../e2e/static-server";
+
+import { exportWeb } from "./web-export";
 
 const ROOT = path.resolve(__dirname, "..");
 // One start spreads widely between runs on a shared machine, so the medians need many runs.
@@ -38,14 +39,6 @@ const BARE_PACKAGES = [
   "react-native-safe-area-context",
   "react-native-screens",
 ];
-
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
-  execFileSync(path.join(ROOT, "node_modules", ".bin", "expo"), ["export", "--platform", "web", "--clear", "--output-dir", outDir], {
-    cwd: projectDir,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", ...env },
-  });
-}
 
 /** A bare expo-router app (a stack and one screen) over the project's own node_modules. */
 function makeBareApp(dir: string): void {
@@ -156,9 +149,11 @@ async function main() {
   try {
     console.log(`[bench] building a bare expo-router app in ${bareDir} ...`);
     makeBareApp(bareDir);
-    exportWeb(bareDir, path.join(work, "bare-dist"));
+    exportWeb(bareDir, path.join(work, "bare-dist"), { ...process.env, CI: "1" });
     console.log("[bench] exporting the app's web build ...");
     exportWeb(ROOT, path.join(work, "app-dist"), {
+      ...process.env,
+      CI: "1",
       EXPO_PUBLIC_TALVO_BASE_DOMAIN: "localhost:8787",
       EXPO_PUBLIC_APP_ENV: "",
       EXPO_PUBLIC_LINK_MODE: "sim",

@@ -28,12 +28,12 @@ trap cleanup EXIT INT TERM
 
 echo "[start] building the web app for the server at ${BASE_DOMAIN} (about a minute; details in ${EXPORT_LOG}) ..."
 started=$(date +%s)
-EXPO_OFFLINE=1 \
+# Exported with the build settings every web export of the project shares (scripts/web-export.ts).
 EXPO_PUBLIC_TALVO_BASE_DOMAIN="${BASE_DOMAIN}" \
 EXPO_PUBLIC_APP_ENV="${EXPO_PUBLIC_APP_ENV:-local}" \
 EXPO_PUBLIC_LINK_MODE="${EXPO_PUBLIC_LINK_MODE:-sim}" \
 EXPO_PUBLIC_MAP_CDN_BASE="${MAP_CDN_BASE}" \
-  npx expo export --platform web --clear --output-dir "${OUT_DIR}" >"${EXPORT_LOG}" 2>&1 &
+  node_modules/.bin/tsx scripts/web-export.ts --output-dir "${OUT_DIR}" >"${EXPORT_LOG}" 2>&1 &
 export_pid=$!
 pids+=("${export_pid}")
 while kill -0 "${export_pid}" 2>/dev/null; do

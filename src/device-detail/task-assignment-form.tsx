@@ -1,4 +1,3 @@
-import Slider from "@react-native-community/slider";
 import * as React from "react";
 import { useTranslation } from "react-i18next";
 import { View } from "react-native";
@@ -9,6 +8,7 @@ import { cn } from "@/ui/cn";
 import { Input } from "@/ui/input";
 import { Label } from "@/ui/label";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/select";
+import { Slider } from "@/ui/slider";
 import { Text } from "@/ui/text";
 
 import { parseDecimalPrefix, type AssignmentFormValues } from "./assignment-form";

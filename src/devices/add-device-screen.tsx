@@ -1,4 +1,3 @@
-import { LinearGradient } from "expo-linear-gradient";
 import { useFocusEffect, useRouter } from "expo-router";
 import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import Radar from "lucide-react-native/icons/radar";
@@ -21,6 +20,7 @@ import { Card, CardContent } from "@/ui/card";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";
 import { InfoSection } from "@/ui/info-section";
+import { LinearGradient } from "@/ui/linear-gradient";
 import { Text } from "@/ui/text";
 
 import { getRegisteredDeviceKeys, getUnregisteredScannedDevices } from "./scan-matching";

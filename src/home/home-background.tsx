@@ -1,6 +1,7 @@
-import { LinearGradient } from "expo-linear-gradient";
 import * as React from "react";
 import { StyleSheet } from "react-native";
+
+import { LinearGradient } from "@/ui/linear-gradient";
 
 /** The blue-to-white wash behind the home dashboards. */
 export function HomeBackground() {

@@ -1,14 +1,11 @@
 import * as AvatarPrimitive from "@rn-primitives/avatar";
 import * as React from "react";
-import { View } from "react-native";
 
+import { AvatarStateContext, sourceKey } from "@/ui/avatar-parts";
 import { cn } from "@/ui/cn";
 
-type AvatarState = { alt: string; imageLoaded: boolean; setImageLoaded: (loaded: boolean) => void };
-
 // The primitive shows neither picture nor fallback while the image loads; the
-// app wants the fallback until the image has actually loaded.
-const AvatarStateContext = React.createContext<AvatarState | null>(null);
+// app wants the fallback until the image has actually loaded (`AvatarStateContext`).
 
 export function Avatar({ className, alt, ...props }: AvatarPrimitive.RootProps) {
   const [imageLoaded, setImageLoaded] = React.useState(false);
@@ -22,14 +19,6 @@ export function Avatar({ className, alt, ...props }: AvatarPrimitive.RootProps) 
       />
     </AvatarStateContext.Provider>
   );
-}
-
-/** Identity of an image source by what it points at, so a rebuilt `{ uri }` object counts as the same image. */
-function sourceKey(source: AvatarPrimitive.ImageProps["source"]): string {
-  if (source === null || source === undefined) return "";
-  if (typeof source === "number") return `asset:${source}`;
-  const list = Array.isArray(source) ? source : [source];
-  return JSON.stringify(list.map((entry) => (typeof entry === "object" && entry !== null ? (entry.uri ?? "") : entry)));
 }
 
 export function AvatarImage({ className, source, onLoadingStatusChange, ...props }: AvatarPrimitive.ImageProps) {
@@ -52,16 +41,4 @@ export function AvatarImage({ className, source, onLoadingStatusChange, ...props
   );
 }
 
-/** Shown while no image has loaded: none given, still loading, or failed. */
-export function AvatarFallback({ className, ...props }: React.ComponentProps<typeof View>) {
-  const state = React.useContext(AvatarStateContext);
-  if (state?.imageLoaded) return null;
-  return (
-    <View
-      role="img"
-      aria-label={state?.alt}
-      className={cn("bg-muted absolute inset-0 size-full flex-row items-center justify-center rounded-full", className)}
-      {...props}
-    />
-  );
-}
+export { AvatarFallback } from "@/ui/avatar-parts";

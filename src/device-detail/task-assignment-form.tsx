@@ -1,8 +1,8 @@
 import Slider from "@react-native-community/slider";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { AreaMap } from "@/maps/area-map";
 import { Checkbox } from "@/ui/checkbox";
 import { cn } from "@/ui/cn";

@@ -1,5 +1,5 @@
 import { act, renderHook } from "@testing-library/react-native";
-import i18next, { type BackendModule, type i18n as I18next, type ReadCallback } from "i18next";
+import { createInstance, type BackendModule, type i18n as I18next, type ReadCallback } from "i18next";
 
 import { en } from "@/i18n/catalogue-en";
 import { id } from "@/i18n/catalogue-id";
@@ -41,7 +41,7 @@ function referenceOf(start: Tables, load: (language: string) => Tables | Promise
       callback(null, loaded[namespace] ?? null);
     },
   };
-  const reference = i18next.createInstance();
+  const reference = createInstance();
   void reference.use(backend).init({
     resources: { [START_LANGUAGE]: start },
     partialBundledLanguages: true,

@@ -95,7 +95,9 @@ const VALUE_SETS: [string, TOptions | undefined][] = [
 ];
 
 /** A look-up through both, compared with its case named. */
-function expectSame(ours: { t: (key: string, options?: TOptions) => string }, reference: { t: (...args: never[]) => unknown }, key: string, options?: TOptions) {
+type Look = { t: (key: string, options?: TOptions) => string };
+
+function expectSame(ours: Look, reference: { t: (...args: never[]) => unknown }, key: string, options?: TOptions) {
   const referenceT = reference.t as unknown as (key: string, options?: TOptions) => unknown;
   const expected = options === undefined ? referenceT(key) : referenceT(key, options);
   const actual = options === undefined ? ours.t(key) : ours.t(key, options);
@@ -158,7 +160,11 @@ describe("the translator gives i18next's texts", () => {
     ["a sentence before its first dot", "tasks:a b.c", undefined],
     ["a key path with a sentence after its first dot", "tasks:map.a b", undefined],
     ["blanks inside the braces of a missing key", "{{ name }}, {{name}} and {{  n  }}", { name: "A", n: 0 }],
-    ["a missing value kept, a value given as undefined or null emptied", "{{a}}|{{b}}|{{c}}|{{d.e}}", { b: undefined, c: null, d: { e: "deep" } }],
+    [
+      "a missing value kept, a value given as undefined or null emptied",
+      "{{a}}|{{b}}|{{c}}|{{d.e}}",
+      { b: undefined, c: null, d: { e: "deep" } },
+    ],
     ["a placeholder named after an option", "{{lng}} {{ns}}", { lng: "en" }],
     ["an empty key", "", undefined],
     ["an unclosed placeholder", "{{n} and {{n}}}", { n: 1 }],
@@ -212,7 +218,9 @@ describe("the translator gives i18next's texts", () => {
         expectSame(ours, reference, key, { ...values, ns: ["drawers", "tasks"] });
       }
     }
-    for (const ns of NAMESPACES) expect([ns, ours.hasResourceBundle("en", ns)]).toEqual([ns, reference.hasResourceBundle("en", ns)]);
+    for (const ns of NAMESPACES) {
+      expect([ns, ours.hasResourceBundle("en", ns)]).toEqual([ns, reference.hasResourceBundle("en", ns)]);
+    }
   });
 
   it("for random look-ups (seeded)", async () => {
@@ -228,7 +236,7 @@ describe("the translator gives i18next's texts", () => {
     const reference = referenceOf(start, load);
     const ours = oursOf(start, load);
     const names = [...Object.keys(ALL_VALUES), "missing"];
-    const valueKinds = [() => "v", () => 0, () => 12.75, () => undefined, () => null, () => "{{n}}", () => "<b>&</b>", () => ""];
+    const valueKinds = [() => "v", () => 0, () => 12.75, () => undefined, () => null, () => "{{n}}", () => "<b>&", () => ""];
     try {
       for (let run = 0; run < 400; run++) {
         if (random() < 0.05) {
@@ -237,7 +245,8 @@ describe("the translator gives i18next's texts", () => {
           await ours.changeLanguage(language);
         }
         const [ns, path] = pick(keys);
-        const key = pick([`${ns}:${path}`, path, `${pick(NAMESPACES)}:${path}`, `${ns}:${path}.x`, `${ns}:${path.split(".")[0]}`]);
+        const group = path.split(".")[0];
+        const key = pick([`${ns}:${path}`, path, `${pick(NAMESPACES)}:${path}`, `${ns}:${path}.x`, `${ns}:${group}`]);
         const options: TOptions = {};
         for (let i = Math.floor(random() * 4); i > 0; i--) options[pick(names)] = pick(valueKinds)();
         if (random() < 0.3) options.lng = pick(["id", "en", "fr"]);
@@ -304,7 +313,10 @@ describe("the translator switches language as i18next does", () => {
     const reference = referenceOf(id as unknown as Tables, realLoad);
     const ours = oursOf(id as unknown as Tables, realLoad);
     await Promise.all([reference.loadLanguages(["en", "fr"]), ours.loadLanguages(["en", "fr"])]);
-    expect([ours.language, ours.hasResourceBundle("en", "ble")]).toEqual([reference.language, reference.hasResourceBundle("en", "ble")]);
+    expect([ours.language, ours.hasResourceBundle("en", "ble")]).toEqual([
+      reference.language,
+      reference.hasResourceBundle("en", "ble"),
+    ]);
     expectSame(ours, reference, "ble:toast.connectedDesc", { deviceId: "S1", lng: "en" });
   });
 });

@@ -5,10 +5,9 @@ import LogOut from "lucide-react-native/icons/log-out";
 import X from "lucide-react-native/icons/x";
 import type { LucideIcon } from "lucide-react-native";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { ActivityIndicator, Pressable, View } from "react-native";
 
-import { i18n, useLocaleStore } from "@/i18n";
+import { i18n, useLocaleStore, useTranslation } from "@/i18n";
 import { getImagePicker, type ImageSource } from "@/platform/image-picker";
 import { showToast } from "@/notices/toast";
 import type { UserDetail } from "@/signin/use-user-detail";

@@ -1,13 +1,12 @@
 import { useRouter } from "expo-router";
 import Globe from "lucide-react-native/icons/globe";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { Pressable, ScrollView, View } from "react-native";
 
 import { RefreshControl } from "@/ui/refresh-control";
 
 import { useRefresh } from "@/devices/use-refresh";
-import { useLocaleStore } from "@/i18n";
+import { useLocaleStore, useTranslation } from "@/i18n";
 import { useUserDetail, type UserDetail } from "@/signin/use-user-detail";
 import { Avatar, AvatarFallback, AvatarImage } from "@/ui/avatar";
 import { Button } from "@/ui/button";

@@ -1,9 +1,9 @@
 import BluetoothOff from "lucide-react-native/icons/bluetooth-off";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
 import { useBLE } from "@/ble/use-ble";
+import { useTranslation } from "@/i18n";
 import { Icon } from "@/ui/icon";
 import { Text } from "@/ui/text";
 

@@ -1,10 +1,10 @@
 import { useRouter } from "expo-router";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { HeaderBleStatus, useBLE, useBLEStore } from "@/ble";
+import { useTranslation } from "@/i18n";
 import { Button } from "@/ui/button";
 import { Card } from "@/ui/card";
 import { Drawer } from "@/ui/drawer";

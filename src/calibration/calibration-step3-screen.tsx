@@ -2,11 +2,11 @@ import { useRouter } from "expo-router";
 import ChevronDown from "lucide-react-native/icons/chevron-down";
 import ChevronUp from "lucide-react-native/icons/chevron-up";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { Pressable, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { HeaderBleStatus } from "@/ble";
+import { useTranslation } from "@/i18n";
 import { formatDateTime } from "@/i18n/date-format";
 import { Button } from "@/ui/button";
 import { Card } from "@/ui/card";

@@ -1,10 +1,10 @@
 import { useIsFocused } from "expo-router";
 import Info from "lucide-react-native/icons/info";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
 import { useBLE } from "@/ble";
+import { useTranslation } from "@/i18n";
 import { Button } from "@/ui/button";
 import { Drawer } from "@/ui/drawer";
 import { Icon } from "@/ui/icon";

@@ -1,9 +1,9 @@
 import AlertCircle from "lucide-react-native/icons/alert-circle";
 import CheckCircle from "lucide-react-native/icons/check-circle";
 import Download from "lucide-react-native/icons/download";
-import { useTranslation } from "react-i18next";
 import { ActivityIndicator, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { Button } from "@/ui/button";
 import { Drawer } from "@/ui/drawer";
 import { Icon } from "@/ui/icon";

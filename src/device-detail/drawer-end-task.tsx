@@ -3,12 +3,11 @@ import { useRouter, useSegments } from "expo-router";
 import CircleAlert from "lucide-react-native/icons/circle-alert";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { ActivityIndicator, View } from "react-native";
 
 import { getSprayingDataFilePath } from "@/device-protocol/data-file";
 import { useDownloadStore } from "@/device-protocol/download-store";
-import { i18n } from "@/i18n";
+import { i18n, useTranslation } from "@/i18n";
 import { getDocuments } from "@/platform/files";
 import { Button } from "@/ui/button";
 import { Drawer } from "@/ui/drawer";

@@ -1,8 +1,8 @@
 import X from "lucide-react-native/icons/x";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { Pressable, ScrollView, useWindowDimensions, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { Button } from "@/ui/button";
 import { Drawer, DRAWER_PORTAL_HOST } from "@/ui/drawer";
 import { Icon } from "@/ui/icon";

@@ -1,11 +1,10 @@
 import FileWarning from "lucide-react-native/icons/file-warning";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 import { useShallow } from "zustand/react/shallow";
 
 import { discardKeptLog, keptLogsOf, loadLogCustody, useLogCustodyStore, type KeptLog } from "@/device-protocol/log-custody";
-import { i18n } from "@/i18n";
+import { i18n, useTranslation } from "@/i18n";
 import { showToast } from "@/notices/toast";
 import { Button } from "@/ui/button";
 import { Drawer } from "@/ui/drawer";

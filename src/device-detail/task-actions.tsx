@@ -1,8 +1,8 @@
 import Download from "lucide-react-native/icons/download";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { ActivityIndicator, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { Button } from "@/ui/button";
 import { cn } from "@/ui/cn";
 import { Icon } from "@/ui/icon";

@@ -1,7 +1,7 @@
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { AreaMap } from "@/maps/area-map";
 import { Checkbox } from "@/ui/checkbox";
 import { cn } from "@/ui/cn";

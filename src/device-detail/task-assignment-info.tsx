@@ -1,7 +1,7 @@
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { InfoSection, type InfoSectionItem } from "@/ui/info-section";
 
 import type { AssignmentFormValues } from "./assignment-form";

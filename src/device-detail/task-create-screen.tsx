@@ -1,14 +1,13 @@
 import { useLocalSearchParams, useRouter, useSegments } from "expo-router";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useBLEStore } from "@/ble-controller/ble-store";
 import { BackButton } from "@/calibration/screen-parts";
 import { useConfigureDevice } from "@/device-protocol";
-import { formatDate, i18n } from "@/i18n";
+import { formatDate, i18n, useTranslation } from "@/i18n";
 import { showToast } from "@/notices/toast";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";

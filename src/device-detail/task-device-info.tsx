@@ -3,10 +3,10 @@ import Bluetooth from "lucide-react-native/icons/bluetooth";
 import SprayCan from "lucide-react-native/icons/spray-can";
 import Target from "lucide-react-native/icons/target";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
 import { useCalibrationProgressFor } from "@/calibration/calibration-store";
+import { useTranslation } from "@/i18n";
 import { Badge } from "@/ui/badge";
 import { Button } from "@/ui/button";
 import { Card } from "@/ui/card";

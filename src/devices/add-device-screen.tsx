@@ -3,12 +3,11 @@ import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import Radar from "lucide-react-native/icons/radar";
 import Smartphone from "lucide-react-native/icons/smartphone";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
 
 import { useBLEStore } from "@/ble-controller/ble-store";
 import { useBLE } from "@/ble/use-ble";
-import { i18n } from "@/i18n";
+import { i18n, useTranslation } from "@/i18n";
 import { useGoBack } from "@/navigation/go-back";
 import { showToast } from "@/notices/toast";
 import { useAuthStore } from "@/signin/auth-store";

@@ -4,9 +4,9 @@ import QrCode from "lucide-react-native/icons/qr-code";
 import Search from "lucide-react-native/icons/search";
 import SprayCan from "lucide-react-native/icons/spray-can";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { FlatList, Pressable, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { RefreshControl } from "@/ui/refresh-control";
 
 import { BLEScanningPlaceholder } from "@/ui/ble-scanning";

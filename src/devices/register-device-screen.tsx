@@ -2,10 +2,10 @@ import { useLocalSearchParams, useRouter } from "expo-router";
 import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import SprayCan from "lucide-react-native/icons/spray-can";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { ActivityIndicator, Pressable, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useTranslation } from "@/i18n";
 import { useGoBack } from "@/navigation/go-back";
 import { showToast } from "@/notices/toast";
 import { useAuthStore } from "@/signin/auth-store";

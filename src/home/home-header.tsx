@@ -2,9 +2,9 @@ import { useRouter } from "expo-router";
 import EllipsisVertical from "lucide-react-native/icons/ellipsis-vertical";
 import User from "lucide-react-native/icons/user";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { Pressable, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import type { Role } from "@/signin/role";
 import { Avatar, AvatarFallback } from "@/ui/avatar";
 import { Icon } from "@/ui/icon";

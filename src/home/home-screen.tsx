@@ -5,9 +5,9 @@ import Download from "lucide-react-native/icons/download";
 import SprayCan from "lucide-react-native/icons/spray-can";
 import TrendingUp from "lucide-react-native/icons/trending-up";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { FlatList, Pressable, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { RefreshControl } from "@/ui/refresh-control";
 
 import { cardKey, toDeviceHomeCard, type DeviceCardModel } from "@/devices/device-card-model";

@@ -4,9 +4,9 @@ import Percent from "lucide-react-native/icons/percent";
 import SprayCan from "lucide-react-native/icons/spray-can";
 import Star from "lucide-react-native/icons/star";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { FlatList, Pressable, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { RefreshControl } from "@/ui/refresh-control";
 
 import { useRefresh } from "@/devices/use-refresh";

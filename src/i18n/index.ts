@@ -6,3 +6,5 @@ export { initLocale, LOCALE_STORAGE_KEY, useLocaleStore } from "@/i18n/locale-st
 export type { LocaleState, LocaleStore } from "@/i18n/locale-store";
 export { formatDate, formatDateTime, getDateLocale, INVALID_DATE_TEXT } from "@/i18n/date-format";
 export type { DateFormatOptions, DateInput, DateLocale } from "@/i18n/date-format";
+export { useTranslation } from "@/i18n/use-translation";
+export type { TFunction, TOptions } from "@/i18n/translator";

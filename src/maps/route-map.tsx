@@ -1,8 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
 import type { StyleProp, ViewStyle } from "react-native";
 
-import { getDateLocale, i18n, START_LANGUAGE } from "@/i18n";
+import { getDateLocale, i18n, START_LANGUAGE, useTranslation } from "@/i18n";
 import { PageWebView, type PageWebViewHandle } from "@/platform/webview";
 
 import { isReadyMessage } from "./page-text";

@@ -1,8 +1,8 @@
 import { useRouter } from "expo-router";
 import Signpost from "lucide-react-native/icons/signpost";
-import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { Button } from "@/ui/button";
 import { Icon } from "@/ui/icon";
 import { Text } from "@/ui/text";

@@ -1,8 +1,7 @@
-import type { TFunction } from "i18next";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { ActivityIndicator, View } from "react-native";
 
+import { type TFunction, useTranslation } from "@/i18n";
 import { getUpdates, type UpdatesService } from "@/platform/updates";
 import { Text } from "@/ui/text";
 

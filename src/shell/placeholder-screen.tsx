@@ -1,7 +1,7 @@
-import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
 import type { Namespace } from "@/i18n";
+import { useTranslation } from "@/i18n";
 import { Text } from "@/ui/text";
 
 /** Stand-in for a screen that is not built yet: its title only, from the catalogue. */

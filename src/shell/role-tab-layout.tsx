@@ -4,9 +4,9 @@ import House from "lucide-react-native/icons/house";
 import Smartphone from "lucide-react-native/icons/smartphone";
 import User from "lucide-react-native/icons/user";
 import type { LucideIcon } from "lucide-react-native";
-import { useTranslation } from "react-i18next";
 
 import { BLEChecker } from "@/ble/ble-checker";
+import { useTranslation } from "@/i18n";
 import type { Role } from "@/signin/role";
 import { Icon } from "@/ui/icon";
 import { COLOR_TOKENS } from "@/ui/theme";

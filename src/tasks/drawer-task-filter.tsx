@@ -1,9 +1,8 @@
 import Calendar from "lucide-react-native/icons/calendar";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { Pressable, View } from "react-native";
 
-import { formatDate } from "@/i18n";
+import { formatDate, useTranslation } from "@/i18n";
 import { DatePicker } from "@/platform/date-picker";
 import { Button } from "@/ui/button";
 import { cn } from "@/ui/cn";

@@ -4,9 +4,9 @@ import Droplets from "lucide-react-native/icons/droplets";
 import Gauge from "lucide-react-native/icons/gauge";
 import TrendingUp from "lucide-react-native/icons/trending-up";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { ScrollView, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { RouteMap } from "@/maps/route-map";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";

@@ -7,10 +7,9 @@ import CirclePlay from "lucide-react-native/icons/circle-play";
 import FileText from "lucide-react-native/icons/file-text";
 import SprayCan from "lucide-react-native/icons/spray-can";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { Pressable, ScrollView, View } from "react-native";
 
-import { formatDate } from "@/i18n";
+import { formatDate, useTranslation } from "@/i18n";
 import { useGoBack } from "@/navigation/go-back";
 import { Button } from "@/ui/button";
 import { cn } from "@/ui/cn";

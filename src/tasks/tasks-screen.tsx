@@ -4,9 +4,9 @@ import Inbox from "lucide-react-native/icons/inbox";
 import Search from "lucide-react-native/icons/search";
 import SprayCan from "lucide-react-native/icons/spray-can";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { ActivityIndicator, FlatList, Pressable, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { useSignedInUserId } from "@/signin/use-user-detail";
 import { Button } from "@/ui/button";
 import { cn } from "@/ui/cn";

@@ -1,8 +1,8 @@
 import Bluetooth from "lucide-react-native/icons/bluetooth";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { cn } from "@/ui/cn";
 import { Icon } from "@/ui/icon";
 import { PulseScale } from "@/ui/pulse-scale";

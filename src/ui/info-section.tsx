@@ -1,9 +1,9 @@
 import type { LucideIcon } from "lucide-react-native";
 import ChevronRight from "lucide-react-native/icons/chevron-right";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { Pressable, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { Badge } from "@/ui/badge";
 import { BLEScanningPlaceholder } from "@/ui/ble-scanning";
 import { cn } from "@/ui/cn";

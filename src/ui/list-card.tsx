@@ -3,9 +3,9 @@ import ChevronRight from "lucide-react-native/icons/chevron-right";
 import CircleCheck from "lucide-react-native/icons/circle-check";
 import CirclePlay from "lucide-react-native/icons/circle-play";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { Pressable, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { cn } from "@/ui/cn";
 import { Icon } from "@/ui/icon";
 import { Text } from "@/ui/text";

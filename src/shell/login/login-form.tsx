@@ -2,9 +2,9 @@ import { useRouter } from "expo-router";
 import Eye from "lucide-react-native/icons/eye";
 import EyeOff from "lucide-react-native/icons/eye-off";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { Pressable, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { useAuthStore } from "@/signin/auth-store";
 import { getLoginPrefill } from "@/signin/config";
 import { roleTabsPath, type Role } from "@/signin/role";

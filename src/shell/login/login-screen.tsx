@@ -1,9 +1,9 @@
 import { Redirect, useLocalSearchParams } from "expo-router";
 import ChevronLeft from "lucide-react-native/icons/chevron-left";
 import KeyRound from "lucide-react-native/icons/key-round";
-import { useTranslation } from "react-i18next";
 import { Pressable, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { isRole } from "@/signin/role";
 
 import { useGoBack } from "@/navigation/go-back";

@@ -3,9 +3,9 @@ import MapPin from "lucide-react-native/icons/map-pin";
 import Navigation from "lucide-react-native/icons/navigation";
 import type { LucideIcon } from "lucide-react-native";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { onReturnToForeground } from "@/platform/app-state";
 import { getLocation } from "@/platform/location";
 import { getSettings } from "@/platform/settings";

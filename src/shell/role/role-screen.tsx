@@ -5,9 +5,9 @@ import MapPinned from "lucide-react-native/icons/map-pinned";
 import UserCog from "lucide-react-native/icons/user-cog";
 import type { LucideIcon } from "lucide-react-native";
 import * as React from "react";
-import { useTranslation } from "react-i18next";
 import { Pressable, View } from "react-native";
 
+import { useTranslation } from "@/i18n";
 import { useAuthStore } from "@/signin/auth-store";
 import { getAppEnv } from "@/signin/config";
 import type { Role } from "@/signin/role";

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 
@@ -15,6 +15,8 @@ import { WAIT_MS } from "./waits";
 export const ROOT = path.resolve(__dirname, "..");
 export const ARTIFACTS = path.join(ROOT, "e2e", "artifacts");
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? "kestrune-demo";
+/** Where this run's web builds go: a lane of a parallel run has its own folder. */
+const BUILDS = process.env.E2E_BUILDS_DIR ?? ARTIFACTS;
 
 /** Chromium from PATH (Debian's /usr/bin/chromium), or CHROMIUM_PATH. */
 export function findChromium(): string {
@@ -46,6 +48,49 @@ export function exportWebBuild(outDir: string, baseDomain: string, settings: Bui
     EXPO_PUBLIC_LINK_MODE: "sim",
     ...settings,
   });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether the process named in the lock file `lock` still runs; a lock just taken counts as held. */
+function holderAlive(lock: string): boolean {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(lock, "utf8"));
+  } catch {
+    return false; // released meanwhile: the next try takes it
+  }
+  if (!pid) return true; // taken, its pid not yet written
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Runs `work` while holding the lock file `lock`, shared by the lanes of a parallel run: the
+ * exports of one project write the same style cache in node_modules and Metro's cache, so only
+ * one runs at a time. A lock whose holder has died is taken over.
+ */
+async function withExportLock<T>(lock: string | undefined, work: () => T): Promise<T> {
+  if (!lock) return work();
+  for (;;) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: "wx" });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      if (!holderAlive(lock)) rmSync(lock, { force: true });
+      else await sleep(500);
+    }
+  }
+  try {
+    return work();
+  } finally {
+    rmSync(lock, { force: true });
+  }
 }
 
 /** One key per distinct set of settings, whatever their order. */
@@ -91,13 +136,19 @@ export async function startStand(): Promise<Stand> {
     let build = builds.get(key);
     if (!build) {
       const name = buildDirName(settings);
-      // Exports share Metro's cache and each clears it, so they never overlap.
-      build = exporting.then(() => {
-        const started = Date.now();
-        console.log(`[e2e] exporting the web build ${name} for ${baseDomain} ...`);
-        exportWebBuild(path.join(ARTIFACTS, name), baseDomain, settings);
-        console.log(`[e2e] ${name} exported in ${Date.now() - started} ms`);
-        return serveWebBuild(path.join(ARTIFACTS, name));
+      // Exports share Metro's cache and each clears it, so they never overlap, in this lane or
+      // across the lanes of a parallel run.
+      build = exporting.then(async () => {
+        const asked = Date.now();
+        let started = asked;
+        await withExportLock(process.env.E2E_EXPORT_LOCK, () => {
+          started = Date.now();
+          console.log(`[e2e] exporting the web build ${name} for ${baseDomain} ...`);
+          exportWebBuild(path.join(BUILDS, name), baseDomain, settings);
+        });
+        const waited = started - asked > 1000 ? `, after ${started - asked} ms waiting for another lane's export` : "";
+        console.log(`[e2e] ${name} exported in ${Date.now() - started} ms${waited}`);
+        return serveWebBuild(path.join(BUILDS, name));
       });
       exporting = build.catch(() => undefined);
       builds.set(key, build);

@@ -2,7 +2,8 @@ import { SPRAYER_CHARS } from "@/platform/ble/sim";
 
 import { bytesToBase64 } from "./codec";
 import { downloadBleLogs, downloadSprayerLog, LOG_CHUNK_ATTEMPTS, mergeAnswers } from "./download";
-import { parseDataPacket } from "./packet";
+import type { SprayLogRecord } from "./packet";
+import { expectedLog } from "./testing/expected-records";
 import { connectedSprayer, settle } from "./testing/sim-helpers";
 import { base64ToHex } from "./testing/test-hex";
 
@@ -22,8 +23,8 @@ async function download({ device, sprayer }: Setup, run = downloadSprayerLog) {
   return { ...outcome, lines, commands };
 }
 
-const expectedRecords = ({ sprayer }: Setup, from = 0, to = sprayer.log.length) =>
-  Array.from({ length: to - from }, (_, i) => parseDataPacket(bytesToBase64(sprayer.packet(from + i))));
+/** The sprayer's records as the download must give them, written from the stored numbers. */
+const expectedRecords = ({ sprayer }: Setup, from = 0, to = sprayer.log.length) => expectedLog(sprayer, from, to);
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
@@ -49,6 +50,83 @@ describe("counted download", () => {
     // Four fixed 1500 ms waits would take over 6 s; the early ends take well under one.
     expect(elapsed).toBeLessThan(800);
     expect(monitorsLeft(setup)).toBe(0);
+  });
+
+  it("gives each record the fields its packet holds", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65 } });
+    const packet = (i: number) => base64ToHex(bytesToBase64(setup.sprayer.packet(i)));
+    // Header, duration, start, end, latitude, longitude (millionths of a degree), flow rate,
+    // totalizer, fix, silent flag, flow id.
+    expect(packet(0)).toBe("7E 08 67 74 CB D0 67 74 CB D8 00 07 BC BB 06 0B F8 61 00 00 00 17 00 00 00 B4 01 00 01");
+    expect(packet(9)).toBe("7E 0A 67 74 CD 3C 67 74 CD 46 00 07 BD 1E 06 0B F7 EC 00 00 00 18 00 00 08 9D 00 01 0A");
+    expect(packet(64)).toBe("7E 09 67 74 D6 0D 67 74 D6 16 00 07 BF 7B 06 0B F5 21 00 00 00 17 00 00 38 FE 01 01 41");
+    const { value, error } = await download(setup);
+    expect(error).toBeUndefined();
+    expect(value).toHaveLength(65);
+    // Times are local to the phone, here Jakarta (UTC+7): 0x6774CBD0 is 2025-01-01 05:00:00 UTC.
+    expect([value![0], value![9], value![64]]).toEqual<SprayLogRecord[]>([
+      {
+        flow_id: "1",
+        timestamp: "2025-01-01 12:00:00",
+        timestamp_start: "2025-01-01 12:00:00",
+        timestamp_end: "2025-01-01 12:00:08",
+        duration_sec: 8,
+        latitude: "0.507067",
+        longitude: "101.447777",
+        flowrate: 23,
+        totalizer: 180,
+        gps_fix: "1",
+        setting_state: "0",
+        auto_calibrate_state: "0",
+        silent_state: "0",
+      },
+      {
+        flow_id: "10",
+        timestamp: "2025-01-01 12:06:04",
+        timestamp_start: "2025-01-01 12:06:04",
+        timestamp_end: "2025-01-01 12:06:14",
+        duration_sec: 10,
+        latitude: "0.507166",
+        longitude: "101.447660",
+        flowrate: 24,
+        totalizer: 2205,
+        gps_fix: "0",
+        setting_state: "0",
+        auto_calibrate_state: "0",
+        silent_state: "1",
+      },
+      {
+        flow_id: "65",
+        timestamp: "2025-01-01 12:43:41",
+        timestamp_start: "2025-01-01 12:43:41",
+        timestamp_end: "2025-01-01 12:43:50",
+        duration_sec: 9,
+        latitude: "0.507771",
+        longitude: "101.446945",
+        flowrate: 23,
+        totalizer: 14590,
+        gps_fix: "1",
+        setting_state: "0",
+        auto_calibrate_state: "0",
+        silent_state: "1",
+      },
+    ]);
+    // The fields in the order the data file writes them.
+    expect(Object.keys(value![0])).toEqual([
+      "flow_id",
+      "timestamp",
+      "timestamp_start",
+      "timestamp_end",
+      "duration_sec",
+      "latitude",
+      "longitude",
+      "flowrate",
+      "totalizer",
+      "gps_fix",
+      "setting_state",
+      "auto_calibrate_state",
+      "silent_state",
+    ]);
   });
 
   it.each([

@@ -4,9 +4,9 @@
 import { settle } from "@/ble-controller/testing/test-support";
 import { connectSimDevice, createSimRadio, seededRandom, type SimLinkFaults } from "@/platform/ble/sim";
 
-import { bytesToBase64 } from "./codec";
 import { downloadSprayerLog } from "./download";
-import { parseDataPacket, type SprayLogRecord } from "./packet";
+import type { SprayLogRecord } from "./packet";
+import { expectedLog } from "./testing/expected-records";
 
 beforeEach(() => jest.useFakeTimers({ now: new Date("2025-01-01T03:00:00Z") }));
 afterEach(() => jest.useRealTimers());
@@ -49,7 +49,8 @@ async function download(run: Run): Promise<Outcome> {
       Object.assign(record, { latitudeE6, longitudeE6 });
     }
   }
-  const expected = sprayer.log.map((_, i) => parseDataPacket(bytesToBase64(sprayer.packet(i))));
+  // Written from the stored numbers, not decoded from the packets the download reads.
+  const expected = expectedLog(sprayer);
   const { value, error, elapsed } = await settle(downloadSprayerLog(device!), "next-timer");
   const stats = radio.connection("K")!.stats;
   const faults = { lost: stats.notificationsLost, copies: stats.notificationsDuplicated, late: stats.answersLate };

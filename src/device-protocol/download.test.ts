@@ -1,10 +1,11 @@
-import { SPRAYER_CHARS } from "@/platform/ble/sim";
+import { SPRAYER_CHARS, SPRAYER_SERVICE } from "@/platform/ble/sim";
 
 import { bytesToBase64 } from "./codec";
 import { downloadBleLogs, downloadSprayerLog, LOG_CHUNK_ATTEMPTS, mergeAnswers } from "./download";
-import { parseDataPacket } from "./packet";
+import type { SprayLogRecord } from "./packet";
+import { expectedLog } from "./testing/expected-records";
 import { connectedSprayer, settle } from "./testing/sim-helpers";
-import { base64ToHex } from "./testing/test-hex";
+import { base64ToHex, hexToBase64 } from "./testing/test-hex";
 
 beforeEach(() => jest.useFakeTimers({ now: new Date("2025-01-01T03:00:00Z") }));
 afterEach(() => jest.useRealTimers());
@@ -22,8 +23,8 @@ async function download({ device, sprayer }: Setup, run = downloadSprayerLog) {
   return { ...outcome, lines, commands };
 }
 
-const expectedRecords = ({ sprayer }: Setup, from = 0, to = sprayer.log.length) =>
-  Array.from({ length: to - from }, (_, i) => parseDataPacket(bytesToBase64(sprayer.packet(from + i))));
+/** The sprayer's records as the download must give them, written from the stored numbers. */
+const expectedRecords = ({ sprayer }: Setup, from = 0, to = sprayer.log.length) => expectedLog(sprayer, from, to);
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
@@ -49,6 +50,83 @@ describe("counted download", () => {
     // Four fixed 1500 ms waits would take over 6 s; the early ends take well under one.
     expect(elapsed).toBeLessThan(800);
     expect(monitorsLeft(setup)).toBe(0);
+  });
+
+  it("gives each record the fields its packet holds", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65 } });
+    const packet = (i: number) => base64ToHex(bytesToBase64(setup.sprayer.packet(i)));
+    // Header, duration, start, end, latitude, longitude (millionths of a degree), flow rate,
+    // totalizer, fix, silent flag, flow id.
+    expect(packet(0)).toBe("7E 08 67 74 CB D0 67 74 CB D8 00 07 BC BB 06 0B F8 61 00 00 00 17 00 00 00 B4 01 00 01");
+    expect(packet(9)).toBe("7E 0A 67 74 CD 3C 67 74 CD 46 00 07 BD 1E 06 0B F7 EC 00 00 00 18 00 00 08 9D 00 01 0A");
+    expect(packet(64)).toBe("7E 09 67 74 D6 0D 67 74 D6 16 00 07 BF 7B 06 0B F5 21 00 00 00 17 00 00 38 FE 01 01 41");
+    const { value, error } = await download(setup);
+    expect(error).toBeUndefined();
+    expect(value).toHaveLength(65);
+    // Times are local to the phone, here Jakarta (UTC+7): 0x6774CBD0 is 2025-01-01 05:00:00 UTC.
+    expect([value![0], value![9], value![64]]).toEqual<SprayLogRecord[]>([
+      {
+        flow_id: "1",
+        timestamp: "2025-01-01 12:00:00",
+        timestamp_start: "2025-01-01 12:00:00",
+        timestamp_end: "2025-01-01 12:00:08",
+        duration_sec: 8,
+        latitude: "0.507067",
+        longitude: "101.447777",
+        flowrate: 23,
+        totalizer: 180,
+        gps_fix: "1",
+        setting_state: "0",
+        auto_calibrate_state: "0",
+        silent_state: "0",
+      },
+      {
+        flow_id: "10",
+        timestamp: "2025-01-01 12:06:04",
+        timestamp_start: "2025-01-01 12:06:04",
+        timestamp_end: "2025-01-01 12:06:14",
+        duration_sec: 10,
+        latitude: "0.507166",
+        longitude: "101.447660",
+        flowrate: 24,
+        totalizer: 2205,
+        gps_fix: "0",
+        setting_state: "0",
+        auto_calibrate_state: "0",
+        silent_state: "1",
+      },
+      {
+        flow_id: "65",
+        timestamp: "2025-01-01 12:43:41",
+        timestamp_start: "2025-01-01 12:43:41",
+        timestamp_end: "2025-01-01 12:43:50",
+        duration_sec: 9,
+        latitude: "0.507771",
+        longitude: "101.446945",
+        flowrate: 23,
+        totalizer: 14590,
+        gps_fix: "1",
+        setting_state: "0",
+        auto_calibrate_state: "0",
+        silent_state: "1",
+      },
+    ]);
+    // The fields in the order the data file writes them.
+    expect(Object.keys(value![0])).toEqual([
+      "flow_id",
+      "timestamp",
+      "timestamp_start",
+      "timestamp_end",
+      "duration_sec",
+      "latitude",
+      "longitude",
+      "flowrate",
+      "totalizer",
+      "gps_fix",
+      "setting_state",
+      "auto_calibrate_state",
+      "silent_state",
+    ]);
   });
 
   it.each([
@@ -153,6 +231,75 @@ describe("counted download", () => {
     setup.sprayer.setFaults({ refuseWrites: [SPRAYER_CHARS.command] });
     const { error } = await running;
     expect(error?.message).toMatch(/^Download failed: the request for chunk 2\/3 \(31-60\) could not be written/);
+  });
+});
+
+describe("a record where the count reply is expected", () => {
+  /** What the download's subscription heard, as hex, from the moment `download` is called. */
+  function listen(setup: Setup) {
+    const heard: string[] = [];
+    const original = setup.device.monitorCharacteristicForService.bind(setup.device);
+    setup.device.monitorCharacteristicForService = (service, characteristic, listener) =>
+      original(service, characteristic, (error, value) => {
+        if (value?.value) heard.push(base64ToHex(value.value));
+        listener(error, value);
+      });
+    return heard;
+  }
+
+  it("does not take a late answer to an earlier request, heard right after the count request, for the count", async () => {
+    const setup = await connectedSprayer({ sprayer: { records: 65, faults: { lateChunk: { first: 40, delayMs: 600 } } } });
+    // An earlier request for record 41 alone, whose answer is held back: the sprayer's count
+    // reply queues behind it, so the record is the first thing the download hears.
+    const earlier = await settle(
+      setup.device.writeCharacteristicWithResponseForService(SPRAYER_SERVICE, SPRAYER_CHARS.command, hexToBase64("AE 00 00 00 28 01")),
+    );
+    expect(earlier.error).toBeUndefined();
+    const heard = listen(setup);
+    const { value, error, lines, commands } = await download(setup);
+    expect(heard.slice(0, 2)).toEqual([base64ToHex(bytesToBase64(setup.sprayer.packet(40))), "00 00 00 41"]);
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expectedRecords(setup));
+    expect(lines).toContain("Found 65 records to download");
+    expect(lines).not.toContain("No total entries response, proceeding dynamically.");
+    expect(commands).toEqual(["A0", "AE 00 00 00 00 1E", "AE 00 00 00 1E 1E", "AE 00 00 00 3C 05"]);
+    expect(lines.at(-1)).toBe("Received 65/65 records");
+    expect(monitorsLeft(setup)).toBe(0);
+  });
+
+  const FIRST_PACKET = "7E 08 67 74 CB D0 67 74 CB D8 00 07 BC BB 06 0B F8 61 00 00 00 17 00 00 00 B4 01 00 01";
+
+  it.each([
+    ["the count reply comes after it", {}, "00 00 00 41", "Found 65 records to download"],
+    // Then the next thing heard is the first chunk's first record.
+    ["no count reply comes at all", { loseCountReply: true }, FIRST_PACKET, "No total entries response, proceeding dynamically."],
+  ])("does not take a record notified as the count request goes out for the count, when %s", async (_, faults, next, countLine) => {
+    const setup = await connectedSprayer({ sprayer: { records: 65, faults } });
+    // The log's first record, notified as the count request is written, before the sprayer has it.
+    let listener: Parameters<Setup["device"]["monitorCharacteristicForService"]>[2] | null = null;
+    const monitor = setup.device.monitorCharacteristicForService.bind(setup.device);
+    setup.device.monitorCharacteristicForService = (service, characteristic, onValue) => {
+      if (characteristic === SPRAYER_CHARS.logData) listener = onValue;
+      return monitor(service, characteristic, onValue);
+    };
+    const stray = bytesToBase64(setup.sprayer.packet(0));
+    let injected = 0;
+    const write = setup.device.writeCharacteristicWithResponseForService.bind(setup.device);
+    setup.device.writeCharacteristicWithResponseForService = (service, characteristic, valueBase64, transactionId) => {
+      if (injected === 0 && valueBase64 === hexToBase64("A0") && listener) {
+        injected++;
+        listener(null, { uuid: SPRAYER_CHARS.logData, serviceUUID: SPRAYER_SERVICE, deviceID: setup.sprayer.id, value: stray });
+      }
+      return write(service, characteristic, valueBase64, transactionId);
+    };
+    // Listens outside the catch above, so the notified record is heard too.
+    const heard = listen(setup);
+    const { value, error, lines } = await download(setup);
+    expect(injected).toBe(1);
+    expect(heard.slice(0, 2)).toEqual([FIRST_PACKET, next]);
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expectedRecords(setup));
+    expect(lines).toContain(countLine);
   });
 });
 

@@ -1,7 +1,9 @@
 // The class merger against tailwind-merge 3.7, set up as `cn` used it before: on every class
 // list that the app's own `cn` and `cva` call sites can build, and on seeded random lists of
-// the classes that appear in src/. A failing random run prints its seed; CLASS_MERGE_SEED=<n>
-// repeats it.
+// the classes that appear in src/. The random run takes a fixed list of seeds, so `npm test`
+// fails only when the merger or the app's classes change; a failing seed is named in the
+// test's title and its output. CLASS_MERGE_SEED=<n> repeats one seed, and
+// `npm run test:class-merger-wide` (CLASS_MERGE_RANDOM=1) runs 25 seeds drawn from the clock.
 import * as fs from "fs";
 import * as path from "path";
 import { extendTailwindMerge } from "tailwind-merge";
@@ -125,6 +127,24 @@ function cvaCombinations(call: ts.CallExpression): string[] {
   return product(choices);
 }
 
+/** The seeds of the random run: see the head of this file. */
+const FIXED_SEEDS = [1, 2, 3, 42, 1234, 271828, 314159, 999983];
+const WIDE_RUN_SEEDS = 25;
+
+function randomRunSeeds(): number[] {
+  const replay = process.env.CLASS_MERGE_SEED;
+  if (replay !== undefined && replay !== "") {
+    const seed = Number(replay);
+    if (!Number.isInteger(seed)) throw new Error(`CLASS_MERGE_SEED must be a whole number, not ${JSON.stringify(replay)}`);
+    return [seed];
+  }
+  if (process.env.CLASS_MERGE_RANDOM === "1") {
+    const first = Date.now() % 1_000_000;
+    return Array.from({ length: WIDE_RUN_SEEDS }, (_, i) => (first + i * 7919) % 1_000_000);
+  }
+  return FIXED_SEEDS;
+}
+
 const scan = scanSource();
 const classTokens = [...new Set([...scan.classStrings].flatMap((s) => s.split(" ")))].sort();
 
@@ -180,8 +200,7 @@ describe("the class merger gives what tailwind-merge gives", () => {
     expect(wrong.slice(0, 10)).toEqual([]);
   });
 
-  it("on seeded random lists of the app's classes under variants and with important marks", () => {
-    const seed = Number(process.env.CLASS_MERGE_SEED ?? Date.now() % 1_000_000);
+  it.each(randomRunSeeds())("on seeded random lists of the app's classes under variants and with important marks (seed %i)", (seed) => {
     const random = seededRandom(seed);
     const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
     const VARIANTS = ["active:", "sm:", "group-active:", "web:", "native:", "dark:", "placeholder:", "sm:active:", "active:sm:", "dark:web:"];

@@ -51,7 +51,6 @@ const GONE_SPRAYER_CALIBRATION = JSON.stringify({
     currentCalibrationFactor: 0,
     newCalibrationResultDeviceIdKey: null,
     deviceIdKey: "KST-SPR-GONE",
-    ownRecordSprayers: ["KST-SPR-GONE"],
   },
   version: 0,
 });

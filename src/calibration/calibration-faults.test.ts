@@ -3,6 +3,8 @@
 // link and the sprayer, and a crew that retries. Every calibration must reach the true factor
 // within 1 µL/pulse, and records that are not its own must never be counted or closed away.
 import { downloadBleLogs } from "@/device-protocol/download";
+import { claimTrial, getTrialClaim, setLogCustodyStorage } from "@/device-protocol/log-custody";
+import { createMemoryKv } from "@/device-protocol/testing/memory-kv";
 import { CHAR_UUID_CLOSURE, CHAR_UUID_TRIGGER, SERVICE_UUID } from "@/platform/ble/gatt";
 import {
   connectSimDevice,
@@ -41,6 +43,7 @@ function setUp(options: Partial<SimSprayerOptions> = {}, trials = 3) {
   });
   sprayer = radio.sprayer(KEY);
   current = null;
+  setLogCustodyStorage(createMemoryKv());
   useCalibrationStore.setState(initialCalibrationData());
   useTrialDownloadStore.setState({ downloadingId: null });
   useTrialNoticeStore.setState({ notice: null });
@@ -154,9 +157,10 @@ describe("a calibration with faults reaches the true factor on retry", () => {
       attempts: [1, 2, 1],
     },
     {
+      // No count reply is no failure: the sprayer's log is read to count it.
       fault: "the count reply before the trigger is lost",
       plan: at(1, 1, { atStart: { loseCountReply: true } }),
-      attempts: [2, 1, 1],
+      attempts: [1, 1, 1],
     },
     {
       fault: "the last trial's trigger reply is lost, then its download drops",
@@ -197,7 +201,7 @@ describe("a calibration with faults reaches the true factor on retry", () => {
       [0x43, 0x00, 0x01],
     ]);
     expect(sprayer.log).toHaveLength(0);
-    expect(state().ownRecordSprayers).toEqual([]);
+    expect(await resolved(getTrialClaim(KEY), 1)).toBeNull();
   });
 
   it("fails a trial whose records show no sprayed volume, says why, and clears its record", async () => {
@@ -230,7 +234,7 @@ describe("a calibration with faults reaches the true factor on retry", () => {
     // The start got as far as the trigger; then the app was killed.
     state().updateTrial(1, { status: "running" });
     state().setDeviceIdKey(KEY);
-    state().markOwnRecords(KEY);
+    await resolved(claimTrial(KEY, 1, 0), 1);
     await resolved(dev.writeCharacteristicWithResponseForService(SERVICE_UUID, CHAR_UUID_TRIGGER, "iA=="), 5);
     expect(sprayer.log).toHaveLength(1);
     // The next run reads the stored state back.
@@ -263,7 +267,7 @@ describe("a work log on the sprayer", () => {
 
   it("is not taken for this calibration's leftovers because another sprayer holds some", async () => {
     setUp({ records: 3 });
-    state().markOwnRecords("KST-SPR-OTHER");
+    await resolved(claimTrial("KST-SPR-OTHER", 1, 0), 1);
     expect(await attempt(1)).toBe("refused");
     expect(sprayer.log).toHaveLength(3);
     expect(sprayer.writesTo(CHAR_UUID_CLOSURE)).toEqual([]);
@@ -301,7 +305,8 @@ describe("seeded runs with a random fault on every other attempt", () => {
       try {
         const outcome = await calibrate(plan, 12);
         expectTrueFactor(outcome);
-        expect(sprayer.log.length === 0 || state().ownRecordSprayers.includes(KEY)).toBe(true);
+        const claim = await resolved(getTrialClaim(KEY), 1);
+        expect(sprayer.log.length === 0 || claim !== null).toBe(true);
       } catch (error) {
         throw new Error(`seed ${seed}: ${(error as Error).message}`);
       }

@@ -1,7 +1,5 @@
 // Pure calibration maths: evaluating one trial from the sprayer's log, the closure command,
 // and the result of a whole calibration. No I/O here.
-import { bytesToBase64 } from "@/device-protocol/codec";
-import { CMD_TRIAL_DOWNLOADED } from "@/platform/ble/gatt";
 import type { SprayLogRecord } from "@/device-protocol/packet";
 
 import type { CalibrationTrial } from "./calibration-types";
@@ -22,11 +20,7 @@ export function trialFactor(factor: number, actualVolume: number, deviceVolume: 
   return Math.round(raw);
 }
 
-/** The closure command after a downloaded trial: 0x43 and the count's low 16 bits, big-endian. */
-export function createTrialClosurePayload(count: number): string {
-  const c = count & 0xffff;
-  return bytesToBase64([CMD_TRIAL_DOWNLOADED, (c >> 8) & 0xff, c & 0xff]);
-}
+export { createTrialClosurePayload } from "@/device-protocol/closure";
 
 export type TrialEvaluation = {
   deviceVolume: number;

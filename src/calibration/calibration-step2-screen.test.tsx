@@ -165,9 +165,9 @@ describe("calibration step 2", () => {
     expect(status(1).getByText("Downloading...")).toBeTruthy();
     await wait(10000);
     expect(trial(1).status).toBe("success");
-    // One count request by the start, one by the single download.
-    const countRequests = radio.sprayer(A).writes.filter((w) => w.bytes.length === 1 && w.bytes[0] === 0xa0);
-    expect(countRequests).toHaveLength(2);
+    // A single download: the trial's one record was asked for once.
+    const chunkRequests = radio.sprayer(A).writes.filter((w) => w.bytes[0] === 0xae);
+    expect(chunkRequests).toHaveLength(1);
     expect(radio.sprayer(A).writesTo(CHAR_UUID_CLOSURE)).toHaveLength(1);
   });
 

@@ -49,6 +49,8 @@ function noticeText(t: (key: string, options?: Record<string, unknown>) => strin
       return t("calibration:step2.parameters");
     case "noVolume":
       return t("calibration:step2.noVolume", { id: notice.trialId });
+    case "wentToWork":
+      return t("calibration:step2.wentToWork", { deviceId: notice.deviceIdKey });
   }
 }
 

@@ -1,4 +1,8 @@
+import { waitFor } from "@testing-library/react-native";
 import type { StateStorage } from "zustand/middleware";
+
+import { claimTrial, getTrialClaim, setLogCustodyStorage } from "@/device-protocol/log-custody";
+import { createMemoryKv } from "@/device-protocol/testing/memory-kv";
 
 import {
   CALIBRATION_STORAGE_KEY,
@@ -154,7 +158,7 @@ describe('persisted "calibration-storage"', () => {
         '{"id":2,"status":"idle","timeSeconds":0,"flowRate":0,"deviceVolume":0,"actualVolume":500,"calculatedCalibration":0},' +
         '{"id":3,"status":"idle","timeSeconds":0,"flowRate":0,"deviceVolume":0,"actualVolume":500,"calculatedCalibration":0}],' +
         '"newCalibrationResult":null,"currentCalibrationFactor":0,"newCalibrationResultDeviceIdKey":null,' +
-        '"deviceIdKey":null,"ownRecordSprayers":[]},"version":0}',
+        '"deviceIdKey":null},"version":0}',
     );
 
     const s = store.getState();
@@ -164,13 +168,12 @@ describe('persisted "calibration-storage"', () => {
     s.setDeviceIdKey("KST-SPR-001");
     s.updateTrial(1, done(1, 500));
     s.setNewCalibrationResult("109", "KST-SPR-001");
-    s.markOwnRecords("KST-SPR-001");
     await flush();
     expect(items.get(CALIBRATION_STORAGE_KEY)).toBe(
       '{"state":{"actualVolume":500,"calibrationFactor":100,"doseTarget":250,"jumlahPercobaan":1,"trials":[' +
         '{"id":1,"status":"success","timeSeconds":12,"flowRate":40,"deviceVolume":460,"actualVolume":500,"calculatedCalibration":109}],' +
         '"newCalibrationResult":"109","currentCalibrationFactor":0,"newCalibrationResultDeviceIdKey":"KST-SPR-001",' +
-        '"deviceIdKey":"KST-SPR-001","ownRecordSprayers":["KST-SPR-001"]},"version":0}',
+        '"deviceIdKey":"KST-SPR-001"},"version":0}',
     );
   });
 
@@ -242,7 +245,6 @@ describe('persisted "calibration-storage"', () => {
       newCalibrationResult: null,
       newCalibrationResultDeviceIdKey: null,
       deviceIdKey: null,
-      ownRecordSprayers: [],
     });
   });
 
@@ -273,7 +275,6 @@ describe('persisted "calibration-storage"', () => {
         newCalibrationResult: "104",
         newCalibrationResultDeviceIdKey: "KST-SPR-001",
         deviceIdKey: "KST-SPR-001",
-        ownRecordSprayers: ["KST-SPR-001"],
       },
       version: 0,
     };
@@ -301,7 +302,6 @@ describe('persisted "calibration-storage"', () => {
       "KST-SPR-001",
       "KST-SPR-001",
     ]);
-    expect(s.ownRecordSprayers).toEqual(["KST-SPR-001"]);
     await flush();
     const written = JSON.parse(items.get(CALIBRATION_STORAGE_KEY)!).state;
     expect(written).toMatchObject({ actualVolume: 700, jumlahPercobaan: 3, newCalibrationResult: "104" });
@@ -333,9 +333,8 @@ describe('persisted "calibration-storage"', () => {
     expect(readStoredCalibration({ jumlahPercobaan: 40 }).trials).toHaveLength(10);
   });
 
-  it("reads back only device keys as sprayers with own records", () => {
-    expect(readStoredCalibration({ ownRecordSprayers: ["A", "", 3, null, "A", "B"] }).ownRecordSprayers).toEqual(["A", "B"]);
-    expect(readStoredCalibration({ ownRecordSprayers: "A" }).ownRecordSprayers).toEqual([]);
+  it("does not read back an own-record mark of an earlier version: the record keeper holds trials' claims", () => {
+    expect(readStoredCalibration({ ownRecordSprayers: ["A", "B"] })).not.toHaveProperty("ownRecordSprayers");
   });
 });
 
@@ -369,16 +368,15 @@ describe("the sprayer of a waiting factor and of the open calibration", () => {
     expect(selectCalibrationProgressFor("KST-SPR-001")(store.getState())).toBeNull();
   });
 
-  it("notes and clears the sprayers that may hold records of this calibration", () => {
-    const s = store.getState();
-    s.markOwnRecords("A");
-    s.markOwnRecords("A");
-    s.markOwnRecords("B");
-    expect(store.getState().ownRecordSprayers).toEqual(["A", "B"]);
-    store.getState().clearOwnRecords("A");
-    expect(store.getState().ownRecordSprayers).toEqual(["B"]);
-    // Applying a result or abandoning keeps the note: the records may still be on the sprayer.
+  it("ends every trial's claim on its sprayer when the calibration is reset or abandoned", async () => {
+    setLogCustodyStorage(createMemoryKv());
+    await claimTrial("A", 1, 0);
+    await claimTrial("B", 2, 0);
     store.getState().resetTrials();
-    expect(store.getState().ownRecordSprayers).toEqual(["B"]);
+    await waitFor(async () => {
+      expect(await getTrialClaim("A")).toBeNull();
+      expect(await getTrialClaim("B")).toBeNull();
+    });
+    setLogCustodyStorage(null);
   });
 });

@@ -3,6 +3,7 @@ import { create } from "zustand";
 import { useShallow } from "zustand/react/shallow";
 import { createJSONStorage, persist, type StateStorage } from "zustand/middleware";
 
+import { endTrialClaims } from "@/device-protocol/log-custody";
 import { quietWrites } from "@/platform/kv-storage/quiet-writes";
 import { onSignOut } from "@/signin/sign-out";
 
@@ -31,10 +32,6 @@ export type CalibrationActions = {
   setNewCalibrationResult: (factor: string | null, deviceIdKey?: string | null) => void;
   /** Ties the open calibration to a sprayer (its device key), or frees it with null. */
   setDeviceIdKey: (deviceIdKey: string | null) => void;
-  /** Notes that the sprayer may now hold records this calibration made. */
-  markOwnRecords: (deviceIdKey: string) => void;
-  /** Notes that the sprayer's log no longer holds records this calibration made. */
-  clearOwnRecords: (deviceIdKey: string) => void;
 };
 
 export type CalibrationState = CalibrationData & CalibrationActions;
@@ -87,7 +84,6 @@ export function initialCalibrationData(): CalibrationData {
     newCalibrationResult: null,
     newCalibrationResultDeviceIdKey: null,
     deviceIdKey: null,
-    ownRecordSprayers: [],
   };
 }
 
@@ -112,7 +108,7 @@ function readTrial(value: unknown, index: number, actualVolume: number): Calibra
   };
   // A start cut off by the app's end never reached "menunggu"; nothing would ever move it
   // on, so it comes back as not started. Records its trigger may have left on the sprayer
-  // are known by `ownRecordSprayers` and cleared before the next trigger.
+  // are known by the record keeper's trial claim and cleared before the next trigger.
   return status === "running" ? idleTrial(trial) : trial;
 }
 
@@ -129,9 +125,6 @@ export function readStoredCalibration(stored: unknown): CalibrationData {
     i < storedTrials.length ? readTrial(storedTrials[i], i, actualVolume) : createTrial(i, actualVolume),
   );
   const newCalibrationResult = typeof raw.newCalibrationResult === "string" ? raw.newCalibrationResult : null;
-  const ownRecordSprayers = Array.isArray(raw.ownRecordSprayers)
-    ? [...new Set(raw.ownRecordSprayers.filter((k): k is string => keyOrNull(k) !== null))]
-    : [];
   return {
     actualVolume,
     calibrationFactor: finiteOr(raw.calibrationFactor, defaults.calibrationFactor),
@@ -141,7 +134,6 @@ export function readStoredCalibration(stored: unknown): CalibrationData {
     newCalibrationResult,
     newCalibrationResultDeviceIdKey: newCalibrationResult === null ? null : keyOrNull(raw.newCalibrationResultDeviceIdKey),
     deviceIdKey: ownerOf(trials, keyOrNull(raw.deviceIdKey)),
-    ownRecordSprayers,
   };
 }
 
@@ -156,7 +148,6 @@ function toStored(state: CalibrationState): StoredCalibration {
     currentCalibrationFactor: 0,
     newCalibrationResultDeviceIdKey: state.newCalibrationResultDeviceIdKey,
     deviceIdKey: state.deviceIdKey,
-    ownRecordSprayers: state.ownRecordSprayers,
   };
 }
 
@@ -190,12 +181,6 @@ const changes = {
     newCalibrationResultDeviceIdKey: factor === null ? null : deviceIdKey,
   }),
   setDeviceIdKey: (deviceIdKey: string | null): Change => () => ({ deviceIdKey }),
-  markOwnRecords: (deviceIdKey: string): Change => (s) =>
-    s.ownRecordSprayers.includes(deviceIdKey) ? {} : { ownRecordSprayers: [...s.ownRecordSprayers, deviceIdKey] },
-  clearOwnRecords: (deviceIdKey: string): Change => (s) =>
-    s.ownRecordSprayers.includes(deviceIdKey)
-      ? { ownRecordSprayers: s.ownRecordSprayers.filter((k) => k !== deviceIdKey) }
-      : {},
 };
 
 function dataOf(s: CalibrationData): CalibrationData {
@@ -208,7 +193,6 @@ function dataOf(s: CalibrationData): CalibrationData {
     newCalibrationResult: s.newCalibrationResult,
     newCalibrationResultDeviceIdKey: s.newCalibrationResultDeviceIdKey,
     deviceIdKey: s.deviceIdKey,
-    ownRecordSprayers: s.ownRecordSprayers,
   };
 }
 
@@ -244,12 +228,16 @@ export function createCalibrationStore(storage: StateStorage = AsyncStorage) {
           setJumlahPercobaan: (count) => apply(changes.setJumlahPercobaan(count)),
           updateTrial: (id, fields) => apply(changes.updateTrial(id, fields)),
           resetTrial: (id) => apply(changes.resetTrial(id)),
-          resetTrials: () => apply(changes.resetTrials()),
+          resetTrials: () => {
+            apply(changes.resetTrials());
+            // A reset or abandoned calibration no longer claims records on any sprayer.
+            endTrialClaims(null, "reset").catch((error: unknown) =>
+              console.warn("[Calibration] Failed to end the trials' claims:", error),
+            );
+          },
           setNewCalibrationResult: (factor, deviceIdKey = null) =>
             apply(changes.setNewCalibrationResult(factor, deviceIdKey)),
           setDeviceIdKey: (deviceIdKey) => apply(changes.setDeviceIdKey(deviceIdKey)),
-          markOwnRecords: (deviceIdKey) => apply(changes.markOwnRecords(deviceIdKey)),
-          clearOwnRecords: (deviceIdKey) => apply(changes.clearOwnRecords(deviceIdKey)),
         };
       },
       {

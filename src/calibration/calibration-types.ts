@@ -38,10 +38,4 @@ export type CalibrationData = {
    * is idle. Its trials are evaluated only against that sprayer's log.
    */
   deviceIdKey: string | null;
-  /**
-   * Device keys of the sprayers that may still hold records this calibration made: a key is
-   * added before every trigger and removed once a closure has cleared that sprayer's log.
-   * Records on any other sprayer are a work log and are never counted or closed away.
-   */
-  ownRecordSprayers: string[];
 };

@@ -1,4 +1,5 @@
-import { LOG_SETTLE_MAX_MS } from "@/device-protocol/download";
+import { claimTrial, getTrialClaim, setLogCustodyStorage } from "@/device-protocol/log-custody";
+import { createMemoryKv } from "@/device-protocol/testing/memory-kv";
 import { CHAR_UUID_CALIBRATION, CHAR_UUID_CLOSURE, CHAR_UUID_DOSE, CHAR_UUID_TRIGGER } from "@/platform/ble/gatt";
 import { connectSimDevice, createSimRadio, SimAttError, SPRAYER_CHARS, type SimRadio } from "@/platform/ble/sim";
 import type { BleDevice } from "@/platform/ble/types";
@@ -22,6 +23,7 @@ beforeEach(() => {
       { key: B, trueFactor: 96, storedFactor: 0, records: 4 },
     ],
   });
+  setLogCustodyStorage(createMemoryKv());
   useCalibrationStore.setState(initialCalibrationData());
   useTrialDownloadStore.setState({ downloadingId: null });
   const s = useCalibrationStore.getState();
@@ -54,7 +56,7 @@ describe("startTrial", () => {
     ]);
     expect(trial(1).status).toBe("menunggu");
     expect(useCalibrationStore.getState().deviceIdKey).toBe(A);
-    expect(useCalibrationStore.getState().ownRecordSprayers).toEqual([A]);
+    expect(await resolved(getTrialClaim(A))).toEqual({ trialId: 1, before: 0, digest: null, records: null });
     expect(link.disconnect).toHaveBeenCalledTimes(1);
   });
 
@@ -125,22 +127,24 @@ describe("startTrial", () => {
       expect(triggers()).toBe(1);
     });
 
-    it("fails saying so, writing nothing else, when neither request is answered", async () => {
+    it("counts a sprayer that never answers the count by reading its log, and starts", async () => {
       const device = await connect(A);
       radio.sprayer(A).setFaults({ loseCountReply: true });
-      const started = Date.now();
-      expect(await resolved(startTrial(writerOver(device), device, 1, A))).toBe("failed");
-      expect(Date.now() - started).toBeGreaterThanOrEqual(2 * LOG_SETTLE_MAX_MS);
-      expect(countRequests()).toBe(2);
-      expect(radio.sprayer(A).writes.filter((w) => w.bytes[0] !== 0xa0)).toEqual([]);
-      expect(trial(1).status).toBe("failed");
-      expect(useTrialNoticeStore.getState().notice).toEqual({ kind: "countFailed" });
-      expect(console.error).toHaveBeenCalledWith(
-        "BLE Calibration start failed:",
-        new Error("no reply to the record count request"),
-      );
+      expect(await resolved(startTrial(writerOver(device), device, 1, A))).toBe("started");
+      expect(countRequests()).toBeGreaterThanOrEqual(2);
+      expect(triggers()).toBe(1);
+      expect(trial(1).status).toBe("menunggu");
       // Nothing of the wait is left running.
       expect(radio.connection(A)?.monitors.get(SPRAYER_CHARS.logData)?.size ?? 0).toBe(0);
+    });
+
+    it("refuses a sprayer without count replies whose log holds records, writing nothing else", async () => {
+      const device = await connect(B);
+      radio.sprayer(B).setFaults({ loseCountReply: true });
+      expect(await resolved(startTrial(writerOver(device), device, 1, B))).toBe("refused");
+      expect(useTrialNoticeStore.getState().notice).toEqual({ kind: "workLog", deviceIdKey: B, count: 4 });
+      expect(radio.sprayer(B).writes.filter((w) => w.bytes[0] !== 0xa0 && w.bytes[0] !== 0xae)).toEqual([]);
+      expect(radio.sprayer(B).log).toHaveLength(4);
     });
 
     it("refuses a work log whose count comes late, naming the right count", async () => {
@@ -197,20 +201,49 @@ describe("downloadWaitingTrial", () => {
     expect(useTrialDownloadStore.getState().downloadingId).toBeNull();
   });
 
-  it("counts every record of the log in the closure", async () => {
+  it("counts every record logged since the trial's trigger in the closure", async () => {
     const s = useCalibrationStore.getState();
     s.setDeviceIdKey(B);
     s.updateTrial(1, { status: "menunggu" });
+    await resolved(claimTrial(B, 1, 0));
     const device = await connect(B);
     await resolved(downloadWaitingTrial(device, 1, B));
     expect(trial(1).status).toBe("success");
     expect(radio.sprayer(B).writesTo(CHAR_UUID_CLOSURE)).toEqual([[0x43, 0x00, 0x04]]);
   });
 
+  it("takes only the records logged after the trial's trigger", async () => {
+    const s = useCalibrationStore.getState();
+    s.setDeviceIdKey(B);
+    s.updateTrial(1, { status: "menunggu" });
+    // The sprayer held three records when the trial was triggered.
+    await resolved(claimTrial(B, 1, 3));
+    const device = await connect(B);
+    await resolved(downloadWaitingTrial(device, 1, B));
+    const last = radio.sprayer(B).log[3];
+    expect(trial(1)).toMatchObject({ status: "success", deviceVolume: last.totalizer });
+    // The trial closure clears from the log's start: with others' records before them, none.
+    expect(radio.sprayer(B).writesTo(CHAR_UUID_CLOSURE)).toEqual([]);
+    expect(radio.sprayer(B).log).toHaveLength(4);
+  });
+
+  it("fails a waiting trial whose claim on the sprayer has ended, reading and clearing nothing", async () => {
+    const s = useCalibrationStore.getState();
+    s.setDeviceIdKey(B);
+    s.updateTrial(1, { status: "menunggu" });
+    const device = await connect(B);
+    await resolved(downloadWaitingTrial(device, 1, B));
+    expect(trial(1).status).toBe("failed");
+    expect(useTrialNoticeStore.getState().notice).toEqual({ kind: "wentToWork", deviceIdKey: B });
+    expect(radio.sprayer(B).writes).toEqual([]);
+    expect(radio.sprayer(B).log).toHaveLength(4);
+  });
+
   it("marks a trial whose log is empty failed and sends no closure", async () => {
     const s = useCalibrationStore.getState();
     s.setDeviceIdKey(A);
     s.updateTrial(1, { status: "menunggu" });
+    await resolved(claimTrial(A, 1, 0));
     const device = await connect(A);
     await resolved(downloadWaitingTrial(device, 1, A));
     expect(trial(1)).toMatchObject({ status: "failed", deviceVolume: 0, calculatedCalibration: 0 });
@@ -244,8 +277,8 @@ describe("downloadWaitingTrial", () => {
     expect(useTrialDownloadStore.getState().downloadingId).toBe(1);
     const second = downloadWaitingTrial(device, 1, A);
     await resolved(Promise.all([first, second]));
-    // One count request by the start, one by the one download.
-    expect(radio.sprayer(A).writesTo(CHAR_UUID_TRIGGER).filter((b) => b[0] === 0xa0)).toHaveLength(2);
+    // The one download asked for the one record once; one closure cleared it.
+    expect(radio.sprayer(A).writesTo(CHAR_UUID_TRIGGER).filter((b) => b[0] === 0xae)).toHaveLength(1);
     expect(radio.sprayer(A).writesTo(CHAR_UUID_CLOSURE)).toHaveLength(1);
   });
 

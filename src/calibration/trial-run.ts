@@ -2,31 +2,33 @@
 // trigger, then the link is closed) and the download and evaluation of its log once the
 // sprayer is back.
 //
-// A trial counts, and its closure clears, only records this calibration made. Before every
-// trigger the sprayer is asked how many records it holds. Records on a sprayer that this
-// calibration never triggered (or whose log a full closure has cleared since) are a work log:
-// the start stops and the crew is sent to download them on the device screen. Records on a
-// sprayer noted in `ownRecordSprayers` were left by this calibration's own earlier trigger
-// (a start whose reply was lost, a failed download, a refused closure, an app restart); they
-// are closed away first, so every trial starts on an empty log and its largest totalizer is
-// its own spray only.
+// A trial counts, and its closure clears, only records this calibration made. The record keeper
+// (device-protocol's log custody) holds the trial's claim on its sprayer from the trigger on:
+// before every trigger the sprayer's log is cleared of what the keeper holds as handed over or
+// as this calibration's own leftovers, and anything else stops the start (the crew is sent to
+// keep those records on the device screen). The claim ends when the sprayer goes to work (it is
+// configured for a task, or found assigned), when the trigger is refused, when the calibration
+// is reset or abandoned, and at sign-out; a trial without its claim is failed, never downloaded.
 import { create } from "zustand";
 
-import { base64ToBytes, readUint32BE } from "@/device-protocol/codec";
-import { COUNT_REQUEST, downloadSprayerLog, LOG_SETTLE_MAX_MS, type LogDevice } from "@/device-protocol/download";
+import { downloadSprayerLog, type LogDevice } from "@/device-protocol/download";
 import {
-  CHAR_UUID_CALIBRATION,
-  CHAR_UUID_CLOSURE,
-  CHAR_UUID_DOSE,
-  CHAR_UUID_LOG_DATA,
-  CHAR_UUID_TRIGGER,
-  SERVICE_UUID,
-} from "@/platform/ble/gatt";
+  claimTrial,
+  clearSprayerRecords,
+  ClosureError,
+  endTrialClaims,
+  getTrialClaim,
+  noteTrialRecords,
+  onTrialClaimEnded,
+} from "@/device-protocol/log-custody";
+import { CHAR_UUID_CALIBRATION, CHAR_UUID_DOSE, CHAR_UUID_TRIGGER } from "@/platform/ble/gatt";
 import { createCalibrationPayload, createDosePayload, createTriggerPayload } from "@/device-protocol/payloads";
 
-import { createTrialClosurePayload, evaluateTrialLog, formatNumber } from "./calibration-math";
+import { evaluateTrialLog, formatNumber } from "./calibration-math";
 import { useCalibrationStore } from "./calibration-store";
 import { isUsableParameter } from "./parameter-input";
+
+export { countSprayerRecords } from "@/device-protocol/record-count";
 
 /**
  * The trial whose download is running, for the whole app: it outlives the screen that
@@ -41,7 +43,9 @@ export type TrialNotice =
   | { kind: "leftoverFailed" }
   | { kind: "unknownDevice" }
   | { kind: "parameters" }
-  | { kind: "noVolume"; trialId: number };
+  | { kind: "noVolume"; trialId: number }
+  /** The sprayer was configured for a task (or found assigned): its waiting trial ended. */
+  | { kind: "wentToWork"; deviceIdKey: string };
 
 /** The last notice of a trial start or download; cleared by the next start, a retry or abandoning. */
 export const useTrialNoticeStore = create<{ notice: TrialNotice | null }>(() => ({ notice: null }));
@@ -70,76 +74,16 @@ export function connectedDeviceKey(
 /** A sprayer handle that also takes the count request and the closure write. */
 export type TrialDevice = LogDevice & { readonly name?: string | null };
 
-/**
- * The number of records the sprayer holds: the count request 0xA0 and its reply on the log
- * characteristic. A busy link may hold the reply back for seconds, so it is awaited as long
- * as a download awaits a settling count (`LOG_SETTLE_MAX_MS`); without a reply by then the
- * request is sent once more and awaited as long again. Fails when the link fails or neither
- * request is answered.
- */
-export function countSprayerRecords(device: LogDevice): Promise<number> {
-  return new Promise<number>((resolve, reject) => {
-    let done = false;
-    let subscription: { remove(): void } | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const finish = (error: Error | null, count = 0) => {
-      if (done) return;
-      done = true;
-      if (timer !== null) clearTimeout(timer);
-      try {
-        subscription?.remove();
-      } catch {
-        // Ending a subscription of a dropped link is best effort.
-      }
-      if (error) reject(error);
-      else resolve(count);
-    };
-    const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
-    /** Sends the count request and awaits its reply; `then` runs when none came in time. */
-    const ask = (then: () => void) => {
-      if (done) return;
-      timer = setTimeout(then, LOG_SETTLE_MAX_MS);
-      device
-        .writeCharacteristicWithResponseForService(SERVICE_UUID, CHAR_UUID_TRIGGER, COUNT_REQUEST)
-        .catch((error: unknown) => finish(asError(error)));
-    };
-    try {
-      subscription = device.monitorCharacteristicForService(SERVICE_UUID, CHAR_UUID_LOG_DATA, (error, value) => {
-        if (error) {
-          finish(asError(error));
-          return;
-        }
-        if (!value?.value) return;
-        const bytes = base64ToBytes(value.value);
-        // The count reply is four bytes; a late record packet of an earlier request is no count.
-        if (bytes.length >= 4 && bytes.length < 23) finish(null, readUint32BE(bytes, 0));
-      });
-    } catch (error) {
-      finish(asError(error));
-      return;
-    }
-    // A reply (or failure) delivered during the subscription call itself has ended the wait.
-    if (done) {
-      subscription?.remove();
-      return;
-    }
-    ask(() => ask(() => finish(new Error("no reply to the record count request"))));
-  });
-}
-
-/** Writes the trial closure 0x43 for `count` records, straight to the sprayer. */
-function closeRecords(device: LogDevice, count: number): Promise<unknown> {
-  return device.writeCharacteristicWithResponseForService(
-    SERVICE_UUID,
-    CHAR_UUID_CLOSURE,
-    createTrialClosurePayload(Math.min(count, 0xffff)),
-  );
-}
-
 export type TrialStartLink = {
   write: (characteristic: string, valueBase64: string) => Promise<unknown>;
   disconnect: () => Promise<unknown>;
 };
+
+/** The sprayer answered the write with an error of its own (an ATT error): it did not take it. */
+function refusedBySprayer(error: unknown): boolean {
+  const code = (error as { attErrorCode?: unknown } | null)?.attErrorCode;
+  return typeof code === "number";
+}
 
 /** How a start ended: the trial waits for its download, was never started, or failed. */
 export type TrialStartOutcome = "started" | "refused" | "failed";
@@ -182,30 +126,20 @@ export async function startTrial(
   };
   if (!device || deviceKey === null) return fail(new Error("BLE: not connected"), null);
 
-  let held: number;
+  // The log is cleared of what the keeper holds as handed over or as this calibration's own
+  // leftovers (a start whose reply was lost, a failed download, a refused closure); anything
+  // else is a work log and stops the start.
+  let check;
   try {
-    held = await countSprayerRecords(device);
+    check = await clearSprayerRecords(device, deviceKey);
   } catch (error) {
-    return fail(error, { kind: "countFailed" });
+    return fail(error, { kind: error instanceof ClosureError ? "leftoverFailed" : "countFailed" });
   }
-  if (held > 0) {
-    const own = useCalibrationStore.getState().ownRecordSprayers.includes(deviceKey);
-    // More records than one closure can name are never a calibration's own.
-    if (!own || held > 0xffff) {
-      useCalibrationStore.getState().updateTrial(trialId, { status: "idle" });
-      notify({ kind: "workLog", deviceIdKey: deviceKey, count: held });
-      return "refused";
-    }
-    // This calibration's own leftovers: cleared, and the log checked empty, before the trigger.
-    try {
-      await closeRecords(device, held);
-      const left = await countSprayerRecords(device);
-      if (left !== 0) throw new Error(`the sprayer still holds ${left} records after the closure`);
-    } catch (error) {
-      return fail(error, { kind: "leftoverFailed" });
-    }
+  if (check.kind === "holds") {
+    useCalibrationStore.getState().updateTrial(trialId, { status: "idle" });
+    notify({ kind: "workLog", deviceIdKey: deviceKey, count: check.count });
+    return "refused";
   }
-  useCalibrationStore.getState().clearOwnRecords(deviceKey);
 
   const s = useCalibrationStore.getState();
   s.setDeviceIdKey(deviceKey);
@@ -214,9 +148,16 @@ export async function startTrial(
     await link.write(CHAR_UUID_DOSE, createDosePayload(formatNumber(doseTarget)));
     await link.write(CHAR_UUID_CALIBRATION, createCalibrationPayload(formatNumber(calibrationFactor)));
     // From here on the sprayer may log this trial's spray, even if the write's reply is lost.
-    useCalibrationStore.getState().markOwnRecords(deviceKey);
+    await claimTrial(deviceKey, trialId, 0);
+  } catch (error) {
+    return fail(error, null);
+  }
+  try {
     await link.write(CHAR_UUID_TRIGGER, createTriggerPayload());
   } catch (error) {
+    // A trigger the sprayer refused started nothing: no claim stays. A write whose answer was
+    // lost may have started the spray, so the claim stays and its records are this trial's.
+    if (refusedBySprayer(error)) await endTrialClaims(deviceKey, "refused").catch(() => undefined);
     return fail(error, null);
   }
   useCalibrationStore.getState().updateTrial(trialId, { status: "menunggu" });
@@ -224,11 +165,18 @@ export async function startTrial(
   return "started";
 }
 
+/** Fails a trial that no longer has its claim on the sprayer (it went to work, or was reset). */
+function endedTrial(trialId: number, deviceKey: string | null) {
+  useCalibrationStore.getState().updateTrial(trialId, { status: "failed" });
+  if (deviceKey !== null) notify({ kind: "wentToWork", deviceIdKey: deviceKey });
+}
+
 /**
  * Downloads the log of the connected sprayer `device` (device key `deviceKey`) for the waiting
- * trial `trialId`, evaluates it and sends the 0x43 closure for every record it read. Does
- * nothing while another trial download runs, or when the sprayer is not the one the
- * calibration was started on. Never fails.
+ * trial `trialId`, evaluates the records logged after its trigger and has the record keeper
+ * clear exactly those. Does nothing while another trial download runs, or when the sprayer is
+ * not the one the calibration was started on. A trial whose claim on the sprayer has ended is
+ * failed without a download. Never fails.
  */
 export async function downloadWaitingTrial(device: TrialDevice, trialId: number, deviceKey: string | null): Promise<void> {
   if (useTrialDownloadStore.getState().downloadingId !== null) return;
@@ -237,20 +185,27 @@ export async function downloadWaitingTrial(device: TrialDevice, trialId: number,
   const key = owner ?? deviceKey;
   useTrialDownloadStore.setState({ downloadingId: trialId });
   try {
-    let records;
+    const claim = key === null ? null : await getTrialClaim(key).catch(() => null);
+    if (key === null || !claim || claim.trialId !== trialId) {
+      console.warn("The waiting trial has no claim on the sprayer any more; it is marked failed");
+      endedTrial(trialId, key);
+      return;
+    }
+    let log;
     try {
-      records = await downloadSprayerLog(device);
+      log = await downloadSprayerLog(device);
     } catch (error) {
       console.error("Silent download failed:", error);
       useCalibrationStore.getState().updateTrial(trialId, { status: "failed" });
       return;
     }
+    // Only what was logged after the trial's own trigger is the trial's.
+    const records = log.slice(claim.before);
     const { calibrationFactor, actualVolume, updateTrial } = useCalibrationStore.getState();
     const evaluation = evaluateTrialLog(records, calibrationFactor, actualVolume);
     if (!evaluation) {
       console.warn("Trial download brought no record; the trial is marked failed");
       updateTrial(trialId, { status: "failed" });
-      if (key !== null) useCalibrationStore.getState().clearOwnRecords(key);
       return;
     }
     if (evaluation.deviceVolume > 0) {
@@ -273,10 +228,11 @@ export async function downloadWaitingTrial(device: TrialDevice, trialId: number,
       });
       notify({ kind: "noVolume", trialId });
     }
-    // Every record read is this calibration's own: the closure clears them all.
+    // The keeper now knows the trial's records by identity and clears exactly those.
     try {
-      await closeRecords(device, records.length);
-      if (key !== null) useCalibrationStore.getState().clearOwnRecords(key);
+      await noteTrialRecords(key, trialId, records);
+      await clearSprayerRecords(device, key, log);
+      await endTrialClaims(key, "done");
     } catch (error) {
       console.warn("Failed to send 0x43 closure", error);
     }
@@ -284,3 +240,13 @@ export async function downloadWaitingTrial(device: TrialDevice, trialId: number,
     useTrialDownloadStore.setState({ downloadingId: null });
   }
 }
+
+// A trial's claim that ends because its sprayer went to work fails the trial waiting on it.
+onTrialClaimEnded((deviceIdKey, claim, reason) => {
+  if (reason !== "work") return;
+  const state = useCalibrationStore.getState();
+  const trial = state.trials.find((t) => t.id === claim.trialId);
+  if (!trial || (trial.status !== "menunggu" && trial.status !== "running")) return;
+  if (state.deviceIdKey !== null && state.deviceIdKey !== deviceIdKey) return;
+  endedTrial(trial.id, deviceIdKey);
+});

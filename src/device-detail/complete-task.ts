@@ -3,9 +3,12 @@
 // the server holds that task closed with this file: by its reply, or, when no usable reply came,
 // by reading the task back. A refused close changes nothing on the phone or the sprayer; a log
 // whose task was closed elsewhere is kept aside on the phone and goes to no other task.
-import { countSprayerRecords } from "@/calibration/trial-run";
-import { writeFullClosure, type LogDevice } from "@/device-protocol";
+import { type LogDevice } from "@/device-protocol";
+import { useDownloadStore } from "@/device-protocol/download-store";
 import {
+  clearSprayerRecords,
+  dataFileDigest,
+  digestOf,
   getLogBinding,
   keepDataFile,
   releaseDataFile,
@@ -42,8 +45,11 @@ export type ReadBack = "closedWithFile" | "closedOther" | "open" | "unreadable";
 
 const CLOSED_STATUSES = ["completed", "closed"];
 
-/** Reads the task back: closed with as many points as the file holds, closed otherwise, open, or unreadable. */
-export async function readTaskBack(binding: Pick<LogBinding, "assignmentId" | "fileRecords">): Promise<ReadBack> {
+/**
+ * Reads the task back: closed with exactly the records of the device's data file (by their
+ * identity, not their number), closed otherwise, open, or unreadable.
+ */
+export async function readTaskBack(deviceIdKey: string, binding: Pick<LogBinding, "assignmentId">): Promise<ReadBack> {
   let task: Awaited<ReturnType<typeof fetchAssignmentDetail>>;
   try {
     task = await fetchAssignmentDetail(binding.assignmentId);
@@ -53,23 +59,24 @@ export async function readTaskBack(binding: Pick<LogBinding, "assignmentId" | "f
   if (!task) return "unreadable";
   const closed = CLOSED_STATUSES.includes(String(task.status ?? "").toLowerCase()) || !!task.closed_time;
   if (!closed) return "open";
-  const points = Array.isArray(task.spraying_device_logs) ? task.spraying_device_logs.length : -1;
-  return points === binding.fileRecords ? "closedWithFile" : "closedOther";
+  const file = await dataFileDigest(deviceIdKey);
+  if (file === null) return "unreadable";
+  const points = Array.isArray(task.spraying_device_logs) ? task.spraying_device_logs : null;
+  return points !== null && digestOf(points) === file ? "closedWithFile" : "closedOther";
 }
 
 /**
- * After the server holds the task closed with this file: the phone lets go of the file, the
- * sprayer gets its closure byte, the changed data is marked stale. The closure is remembered
- * before it is written and forgotten once it went through, so a failed or skipped write is sent
- * again before the sprayer's next task. A sprayer holding more records than were uploaded is not
- * cleared at all. `confirmedByReply` is false when the close was learnt by
- * reading the task back: then the byte goes only while the device has no new task, since the
- * sprayer may already hold another task's records.
+ * After the server holds the task closed with this file: the uploaded records are noted as
+ * handed over (so their clearing is owed until it went through), the phone lets go of the file,
+ * the record keeper clears the sprayer when it holds just those records, and the changed data
+ * is marked stale. A sprayer holding more records than were uploaded is not cleared at all;
+ * they are found before its next task. `confirmedByReply` is false when the close was learnt by
+ * reading the task back: then the sprayer is cleared only while the device has no new task.
  */
 async function finishCompleted(
   deviceIdKey: string,
   binding: LogBinding,
-  deps: CompletionDeps,
+  deps: Pick<CompletionDeps, "sprayer" | "markStale">,
   confirmedByReply: boolean,
 ): Promise<void> {
   const step = async (run: () => Promise<unknown>) => {
@@ -88,26 +95,25 @@ async function finishCompleted(
     }
   }
   if (mayClear) {
-    await step(() => setPendingClosure(deviceIdKey, { assignmentId: binding.assignmentId, records: binding.records }));
+    await step(() =>
+      setPendingClosure(deviceIdKey, {
+        assignmentId: binding.assignmentId,
+        records: binding.records,
+        digest: binding.digest,
+        kept: null,
+      }),
+    );
   }
   await step(() => releaseDataFile(deviceIdKey));
   if (mayClear && deps.sprayer) {
-    let cleared = false;
     try {
-      // The closure clears the whole log: records sprayed after the download would go with
-      // it. Only a sprayer that holds just what was downloaded is cleared; otherwise the
-      // records stay and are found before its next task.
-      const held = await countSprayerRecords(deps.sprayer);
-      if (held !== binding.records) {
-        console.warn(`[Complete] the device holds ${held} records, ${binding.records} were uploaded: not cleared`);
-      } else {
-        await writeFullClosure(deps.sprayer);
-        cleared = true;
+      const check = await clearSprayerRecords(deps.sprayer, deviceIdKey);
+      if (check.kind === "holds") {
+        console.warn(`[Complete] the device holds ${check.count} records, ${binding.records} were uploaded: not cleared`);
       }
     } catch (error) {
       console.warn("Failed to send 0x45 closure", error);
     }
-    if (cleared) await step(() => setPendingClosure(deviceIdKey, null));
   }
   await step(() => deps.markStale());
 }
@@ -173,7 +179,7 @@ export async function completeTask(
   }
 
   // The server says the task is no longer open (409), or no usable reply came: read it back.
-  const state = await readTaskBack(binding);
+  const state = await readTaskBack(deviceIdKey, binding);
   // After a 409 this send closed nothing; the task holds this file only if an earlier send of
   // this phone, whose answer never came, closed it.
   const oursClosedIt = state === "closedWithFile" && (reply.kind === "noReply" || earlierUnknown);
@@ -202,4 +208,62 @@ export async function completeTask(
     return { kind: "failed", message: reply.message || texts.closeFailed };
   }
   return { kind: "unknown", message: texts.outcomeUnknown };
+}
+
+/** What became of a close whose answer never came, as read back when its device screen opens. */
+export type SettledClose =
+  /** The server holds the task closed with this phone's file: the completion was finished now. */
+  | "completed"
+  /** The task was closed without this file: the file is kept aside. */
+  | "closedElsewhere"
+  /** The close did not reach the server: the file on the phone may be sent again. */
+  | "open"
+  /** The task could not be read: still unknown. */
+  | "unreadable";
+
+/**
+ * Settles a close of the device's data file that was sent without a usable answer (an app
+ * stopped, a reload, a lost reply): reads its task back and finishes the completion, keeps the
+ * file aside, or lets the file be sent again. Null when no such close waits. Never throws.
+ */
+export async function settleUnknownClose(
+  deviceIdKey: string,
+  deps: Pick<CompletionDeps, "sprayer" | "markStale">,
+): Promise<{ state: SettledClose; assignmentId: number } | null> {
+  let binding: LogBinding | null;
+  try {
+    binding = await getLogBinding(deviceIdKey);
+  } catch {
+    return null;
+  }
+  if (!binding?.outcomeUnknown) return null;
+  const state = await readTaskBack(deviceIdKey, binding);
+  const settled = (state: SettledClose) => ({ state, assignmentId: binding.assignmentId });
+  if (state === "unreadable") return settled("unreadable");
+  if (state === "closedWithFile") {
+    await finishCompleted(deviceIdKey, binding, deps, false);
+    return settled("completed");
+  }
+  if (state === "closedOther") {
+    try {
+      await keepDataFile(deviceIdKey, "closedElsewhere");
+    } catch (error) {
+      console.error("[Complete] Failed to keep the log of a task closed elsewhere:", error);
+      return settled("unreadable");
+    }
+    try {
+      await deps.markStale();
+    } catch {
+      // A failed refetch leaves the old view until the next one.
+    }
+    return settled("closedElsewhere");
+  }
+  try {
+    await setOutcomeUnknown(deviceIdKey, false);
+  } catch {
+    return settled("unreadable");
+  }
+  // The file on the phone is this task's download: Complete may send it again.
+  useDownloadStore.getState().setHasDownload(deviceIdKey, true);
+  return settled("open");
 }

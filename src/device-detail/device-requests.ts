@@ -160,6 +160,20 @@ export async function markAssignedStale(client: QueryClient, deviceIdKey: string
   ]);
 }
 
+/**
+ * What a completed task makes stale: the device's open assignment, every device list and every
+ * page of the supervisors' task lists. Fails when a refetch fails.
+ */
+export async function markCompletedStale(client: QueryClient, deviceIdKey: string): Promise<void> {
+  const results = await Promise.allSettled([
+    client.invalidateQueries({ queryKey: deviceKeys.openAssignment(deviceIdKey) }),
+    client.invalidateQueries({ queryKey: deviceKeys.deviceLists }),
+    client.invalidateQueries({ queryKey: deviceKeys.supervisorLists }),
+  ]);
+  const failed = results.find((r) => r.status === "rejected");
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+}
+
 export function useMarkAssignedStale() {
   const client = useQueryClient();
   return (deviceIdKey: string) => markAssignedStale(client, deviceIdKey);

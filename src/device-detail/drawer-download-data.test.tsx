@@ -8,7 +8,7 @@ import { createMemoryDocuments, setDocuments, type MemoryDocuments } from "@/pla
 import { getSprayingDataFilePath } from "@/device-protocol/data-file";
 import { useDownloadStore } from "@/device-protocol/download-store";
 import { DrawerDownloadData } from "./drawer-download-data";
-import { getLogBinding, setLogCustodyStorage, useLogCustodyStore } from "@/device-protocol/log-custody";
+import { digestOf, getLogBinding, setLogCustodyStorage, useLogCustodyStore } from "@/device-protocol/log-custody";
 import { installSimLink, settle, uninstallSimLink } from "@/device-protocol/testing/sim-helpers";
 import { createMemoryKv } from "@/device-protocol/testing/memory-kv";
 
@@ -180,7 +180,14 @@ describe("DrawerDownloadData against a simulated sprayer", () => {
   it("notes the task beside the file, and moves a file of another task aside instead of overwriting it", async () => {
     await setUp({ records: 3 });
     await download();
-    expect(await getLogBinding("K")).toEqual({ assignmentId: TASK, records: 3, fileRecords: 3, outcomeUnknown: false });
+    expect(await getLogBinding("K")).toEqual({
+      assignmentId: TASK,
+      records: 3,
+      fileRecords: 3,
+      digest: digestOf(JSON.parse(docs.files.get(FILE)!)),
+      tenant: null,
+      outcomeUnknown: false,
+    });
     const first = docs.files.get(FILE);
 
     // The same sprayer, later assigned to task 8: the file of task 7 is kept, the new one saved.

@@ -2,7 +2,8 @@ import { router } from "expo-router";
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
 import { CHAR_UUID_CLOSURE } from "@/platform/ble/gatt";
-import { getSprayingDataFileName } from "@/device-protocol/data-file";
+import { getSprayingDataFileName, sprayingDataJson } from "@/device-protocol/data-file";
+import { expectedLog } from "@/device-protocol/testing/expected-records";
 import { useDownloadStore } from "@/device-protocol/download-store";
 import { bindDataFile, getLogBinding, getPendingClosure, useLogCustodyStore } from "@/device-protocol/log-custody";
 
@@ -20,7 +21,8 @@ import {
 } from "@/device-detail/testing/detail-kit";
 
 const FILE = getSprayingDataFileName(KEY);
-const RECORDS = '[{"flow_id":"1"}]';
+/** The data file of the one record the sprayer holds, as a download writes it. */
+let RECORDS = "";
 const TASK = 41;
 
 beforeEach(async () => {
@@ -43,11 +45,14 @@ afterEach(tearDownDetail);
 
 /** The state a download for task 41 leaves: the flag, the file and the file's task. */
 async function downloaded({ flag = true, file = true } = {}) {
+  // The sprayer holds the one record that was downloaded.
+  const sprayer = kit.radio.sprayer(KEY);
+  if (sprayer.log.length === 0) sprayer.seedRecords(1);
+  const records = expectedLog(sprayer, 0, 1);
+  RECORDS = sprayingDataJson(records);
   if (flag) useDownloadStore.getState().setHasDownload(KEY, true);
   if (file) kit.documents.files.set(FILE, RECORDS);
-  // The sprayer holds the one record that was downloaded.
-  if (kit.radio.sprayer(KEY).log.length === 0) kit.radio.sprayer(KEY).seedRecords(1);
-  await bindDataFile(KEY, { assignmentId: TASK, records: 1, fileRecords: 1 });
+  await bindDataFile(KEY, { assignmentId: TASK, records, fileRecords: 1 });
 }
 
 /** Another phone closes task 41 with the same log. */
@@ -284,7 +289,7 @@ describe("completion drawer", () => {
     expect(console.warn).toHaveBeenCalledWith("Failed to send 0x45 closure", expect.anything());
     expect(console.error).toHaveBeenCalledWith("Cleanup error after assignment closed", expect.anything());
     // The refused closure is remembered for the sprayer's next configuration.
-    expect(await getPendingClosure(KEY)).toEqual({ assignmentId: TASK, records: 1 });
+    expect(await getPendingClosure(KEY)).toEqual({ assignmentId: TASK, records: 1, digest: expect.stringMatching(/^1:/), kept: null });
   });
 
   it("records sprayed after the download are not cleared with the uploaded ones", async () => {
@@ -297,7 +302,7 @@ describe("completion drawer", () => {
     expect(kit.radio.sprayer(KEY).writesTo(CHAR_UUID_CLOSURE)).toEqual([]);
     expect(kit.radio.sprayer(KEY).log).toHaveLength(3);
     // Remembered with the uploaded count: before the next task the 3 records are found, not cleared unkept.
-    expect(await getPendingClosure(KEY)).toEqual({ assignmentId: TASK, records: 1 });
+    expect(await getPendingClosure(KEY)).toEqual({ assignmentId: TASK, records: 1, digest: expect.stringMatching(/^1:/), kept: null });
   });
 
   it("leaving the screen before the 3 s return cancels it", async () => {

@@ -16,7 +16,7 @@ import { Text } from "@/ui/text";
 
 import { useCloseAssignment } from "./close-assignment";
 import { completeTask } from "./complete-task";
-import { deviceKeys } from "./device-requests";
+import { markCompletedStale } from "./device-requests";
 import { readPosition } from "./position";
 import { connectedSprayerOf } from "./sprayer-link";
 
@@ -59,15 +59,7 @@ export function DrawerEndTask({ open, onOpenChange, deviceIdKey }: DrawerEndTask
     };
   }, []);
 
-  const markStale = async () => {
-    const results = await Promise.allSettled([
-      client.invalidateQueries({ queryKey: deviceKeys.openAssignment(deviceIdKey) }),
-      client.invalidateQueries({ queryKey: deviceKeys.deviceLists }),
-      client.invalidateQueries({ queryKey: deviceKeys.supervisorLists }),
-    ]);
-    const failed = results.find((r) => r.status === "rejected");
-    if (failed) throw (failed as PromiseRejectedResult).reason;
-  };
+  const markStale = () => markCompletedStale(client, deviceIdKey);
 
   const succeed = () => {
     if (!mounted.current) return;

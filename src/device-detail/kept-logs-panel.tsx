@@ -1,10 +1,13 @@
+import ChevronDown from "lucide-react-native/icons/chevron-down";
+import ChevronUp from "lucide-react-native/icons/chevron-up";
 import FileWarning from "lucide-react-native/icons/file-warning";
 import * as React from "react";
-import { View } from "react-native";
+import { Pressable, View } from "react-native";
 import { useShallow } from "zustand/react/shallow";
 
 import { discardKeptLog, keptLogsOf, loadLogCustody, useLogCustodyStore, type KeptLog } from "@/device-protocol/log-custody";
 import { i18n, useTranslation } from "@/i18n";
+import { useAuthStore } from "@/signin/auth-store";
 import { showToast } from "@/notices/toast";
 import { Button } from "@/ui/button";
 import { Drawer } from "@/ui/drawer";
@@ -21,14 +24,20 @@ export function keptLogText(log: KeptLog): string {
 }
 
 /**
- * The logs of this device kept on the phone and sent nowhere: each says what it is, and the
+ * The logs kept on the phone, of one device or (without `deviceIdKey`, folded under a title
+ * that opens them) of every sprayer, so that a log of a broken or absent sprayer can be seen
+ * and discarded too. Only the logs of the tenant signed in show. Each says what it is, and the
  * user may discard it after a confirmation. Nothing shows while there are none.
  */
-export function KeptLogsPanel({ deviceIdKey }: { deviceIdKey: string }) {
+export function KeptLogsPanel({ deviceIdKey }: { deviceIdKey?: string }) {
   const { t } = useTranslation("taskCreate");
-  const logs = useLogCustodyStore(useShallow((s) => keptLogsOf(s, deviceIdKey)));
+  const all = deviceIdKey === undefined;
+  // The tenant is read on every change of the sign-in, so another tenant's logs never show.
+  const tenant = useAuthStore((s) => s.tenant);
+  const logs = useLogCustodyStore(useShallow((s) => (tenant === undefined ? [] : keptLogsOf(s, deviceIdKey))));
   const [confirming, setConfirming] = React.useState<KeptLog | null>(null);
   const [discarding, setDiscarding] = React.useState(false);
+  const [open, setOpen] = React.useState(!all);
 
   React.useEffect(() => {
     void loadLogCustody();
@@ -52,12 +61,24 @@ export function KeptLogsPanel({ deviceIdKey }: { deviceIdKey: string }) {
 
   return (
     <View testID="kept-logs" className="gap-3 rounded-xl border border-amber-300 bg-amber-50 p-4">
-      <View className="flex-row items-center gap-2">
+      <Pressable
+        testID="kept-logs-title"
+        accessibilityRole={all ? "button" : undefined}
+        disabled={!all}
+        onPress={() => setOpen((was) => !was)}
+        className="flex-row items-center gap-2"
+      >
         <Icon as={FileWarning} size={18} className="text-amber-700" />
-        <Text className="font-semibold text-amber-900">{t("kept.title")}</Text>
-      </View>
-      {logs.map((log) => (
+        <Text className="flex-1 font-semibold text-amber-900">
+          {all ? t("kept.allTitle", { n: logs.length }) : t("kept.title")}
+        </Text>
+        {all ? <Icon as={open ? ChevronUp : ChevronDown} size={18} className="text-amber-700" /> : null}
+      </Pressable>
+      {(open ? logs : []).map((log) => (
         <View key={log.fileName} testID="kept-log" className="gap-2">
+          {all ? (
+            <Text className="text-sm font-semibold text-amber-900">{t("kept.device", { deviceId: log.deviceIdKey })}</Text>
+          ) : null}
           <Text className="text-sm text-amber-900">{keptLogText(log)}</Text>
           <Button
             testID="kept-log-discard"

@@ -29,6 +29,8 @@ export type TaskActionsProps = {
   /** Records found on the sprayer that this phone has not handed over: a notice with the way out. */
   heldRecords?: number | null;
   isKeeping?: boolean;
+  /** Why the last keep failed; the button then tries again. */
+  keepError?: string | null;
   onKeepHeldPress?: () => void;
 };
 
@@ -49,6 +51,7 @@ export function TaskActions({
   onRetryPress,
   heldRecords = null,
   isKeeping = false,
+  keepError = null,
   onKeepHeldPress,
 }: TaskActionsProps) {
   const { t } = useTranslation("taskCreate");
@@ -79,9 +82,14 @@ export function TaskActions({
       {heldRecords !== null && heldRecords > 0 ? (
         <View testID="task-held-records" className="gap-2">
           <Message variant="destructive" message={t("held.message", { n: heldRecords })} />
+          {keepError ? (
+            <Text testID="task-keep-error" className="text-sm text-red-700">
+              {keepError}
+            </Text>
+          ) : null}
           <Button testID="task-keep-held" variant="outline" disabled={working || !isReady} onPress={onKeepHeldPress}>
             {isKeeping ? <ActivityIndicator size="small" /> : null}
-            <Text>{isKeeping ? t("held.keeping") : t("held.keep")}</Text>
+            <Text>{isKeeping ? t("held.keeping") : keepError ? t("held.keepAgain") : t("held.keep")}</Text>
           </Button>
         </View>
       ) : null}

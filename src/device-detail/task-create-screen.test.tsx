@@ -13,7 +13,8 @@ import {
   CHAR_UUID_RECORDING_TYPE,
   CHAR_UUID_TRIGGER,
 } from "@/platform/ble/gatt";
-import { getPendingClosure, setPendingClosure, useLogCustodyStore } from "@/device-protocol/log-custody";
+import { digestOf, getPendingClosure, setPendingClosure, useLogCustodyStore } from "@/device-protocol/log-custody";
+import { expectedLog } from "@/device-protocol/testing/expected-records";
 
 import {
   connectWithSwitch,
@@ -280,9 +281,10 @@ describe("assign sequence", () => {
       geofencing_radius: 75,
       ble_state: true,
     });
-    // The open assignment was read again after the assignment, and the device lists are stale.
+    // The open assignment was read when the screen opened, again before the sprayer's log was
+    // checked, and again after the assignment; the device lists are stale.
     const reads = kit.api.calls.filter((c) => c.path === `/v1/spraying/device_assignments/${KEY}`);
-    expect(reads).toHaveLength(2);
+    expect(reads).toHaveLength(3);
     expect(kit.client.getQueryState(["spraying-devices", { page: 1 }])?.isInvalidated).toBe(true);
     expect(kit.client.getQueryData(["spraying/device_assignments", KEY])).toMatchObject({ status: "working" });
   });
@@ -351,7 +353,8 @@ describe("assign sequence", () => {
     await press("task-assign");
     await wait(3000);
     expect(toasts()).toContainEqual(["Failed", "Request failed: 500"]);
-    expect(kit.api.calls_to(`/v1/spraying/device_assignments/${KEY}`).length).toBe(readsBefore + 1);
+    // Read before the sprayer's log was checked, and again after the failed assign.
+    expect(kit.api.calls_to(`/v1/spraying/device_assignments/${KEY}`).length).toBe(readsBefore + 2);
     expect(isDisabled("task-assign")).toBe(false);
     // The simulated trigger sprays at once; a real sprayer holds nothing before the crew sprays.
     kit.radio.sprayer(KEY).log.length = 0;
@@ -444,7 +447,7 @@ describe("a sprayer that still holds records", () => {
     await openReady();
     const sprayer = kit.radio.sprayer(KEY);
     sprayer.seedRecords(12);
-    await setPendingClosure(KEY, { assignmentId: 40, records: 12 });
+    await setPendingClosure(KEY, { assignmentId: 40, records: 12, digest: digestOf(expectedLog(sprayer)), kept: null });
     await press("task-assign");
     for (let i = 0; i < 100 && !screen.queryByTestId("task-create-countdown"); i++) await wait(50);
     expect(sprayer.writesTo(CHAR_UUID_CLOSURE)).toEqual([[0x45]]);
@@ -457,7 +460,7 @@ describe("a sprayer that still holds records", () => {
     await openReady();
     const sprayer = kit.radio.sprayer(KEY);
     sprayer.seedRecords(15);
-    await setPendingClosure(KEY, { assignmentId: 40, records: 12 });
+    await setPendingClosure(KEY, { assignmentId: 40, records: 12, digest: digestOf(expectedLog(sprayer, 0, 12)), kept: null });
     await press("task-assign");
     await wait(3000);
     expect(screen.getByText(/still holds 15 records/)).toBeTruthy();

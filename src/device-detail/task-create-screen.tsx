@@ -4,9 +4,11 @@ import * as React from "react";
 import { ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useQueryClient } from "@tanstack/react-query";
+
 import { useBLEStore } from "@/ble-controller/ble-store";
 import { BackButton } from "@/calibration/screen-parts";
-import { useConfigureDevice } from "@/device-protocol";
+import { endTrialClaims, getLogBinding, useConfigureDevice } from "@/device-protocol";
 import { formatDate, i18n, useTranslation } from "@/i18n";
 import { showToast } from "@/notices/toast";
 import { Header } from "@/ui/header";
@@ -26,8 +28,10 @@ import {
   type StoredTemplate,
 } from "./assignment-form";
 import { useCalibrationHandOff } from "./calibration-hand-off";
+import { settleUnknownClose, type SettledClose } from "./complete-task";
 import {
   buildAssignRequest,
+  markCompletedStale,
   useAssignDevice,
   useDeviceAssignment,
   useMarkAssignedStale,
@@ -41,6 +45,7 @@ import { DrawerTaskForm } from "./drawer-task-form";
 import { readPosition } from "./position";
 import { useEmployees, useModeTypes, useSprayerTypes, useSprayingAreas } from "./reference-lists";
 import { connectedSprayerOf, isLinkedTo, useMayOperate, useSprayerLink } from "./sprayer-link";
+import { CloseCheckNotice } from "./close-check-notice";
 import { TaskActions } from "./task-actions";
 import { TaskAssignmentInfo } from "./task-assignment-info";
 import { TaskDeviceInfo } from "./task-device-info";
@@ -117,6 +122,12 @@ export function TaskCreateScreen() {
   // Records found on the sprayer at Assign that this phone has not handed over.
   const [heldRecords, setHeldRecords] = React.useState<number | null>(null);
   const [keeping, setKeeping] = React.useState(false);
+  // Why the last keep of those records failed, shown with the way to try again.
+  const [keepError, setKeepError] = React.useState<string | null>(null);
+  // What became of an earlier close of this device's log whose answer never came.
+  const [closeCheck, setCloseCheck] = React.useState<{ state: SettledClose; assignmentId: number } | null>(null);
+  const [checkingClose, setCheckingClose] = React.useState(false);
+  const client = useQueryClient();
   // After a failed assign, Assign waits until the open assignment has been read again.
   const [assignmentUnchecked, setAssignmentUnchecked] = React.useState(false);
   const mounted = React.useRef(true);
@@ -157,6 +168,39 @@ export function TaskCreateScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A sprayer found assigned has gone to work: a calibration trial waiting on it has ended.
+  const openAssignmentId = openAssignment?.id ?? null;
+  React.useEffect(() => {
+    if (openAssignmentId === null || !deviceIdKey) return;
+    endTrialClaims(deviceIdKey, "work").catch((error: unknown) =>
+      console.warn("[TaskCreate] Failed to end the trial's claim:", error),
+    );
+  }, [openAssignmentId, deviceIdKey]);
+
+  // A close of this device's log sent without a usable answer (an app stopped or reloaded
+  // meanwhile, a lost reply) is read back when the screen opens, so the screen says what became
+  // of it and the crew is never left with a file that nothing can send.
+  const checkEarlierClose = React.useCallback(async () => {
+    const binding = deviceIdKey ? await getLogBinding(deviceIdKey).catch(() => null) : null;
+    if (!binding?.outcomeUnknown) {
+      if (mounted.current) setCloseCheck(null);
+      return;
+    }
+    if (mounted.current) setCheckingClose(true);
+    try {
+      const settled = await settleUnknownClose(deviceIdKey, {
+        sprayer: connectedSprayerOf(deviceIdKey),
+        markStale: () => markCompletedStale(client, deviceIdKey),
+      });
+      if (mounted.current) setCloseCheck(settled);
+    } finally {
+      if (mounted.current) setCheckingClose(false);
+    }
+  }, [client, deviceIdKey]);
+  React.useEffect(() => {
+    void checkEarlierClose();
+  }, [checkEarlierClose]);
+
   const isDeviceAssigned = routeSaysAssigned || !!openAssignment;
   const assignmentDate = openAssignment?.created_at
     ? formatDate(openAssignment.created_at, { day: "numeric", month: "long", year: "numeric" })
@@ -180,6 +224,21 @@ export function TaskCreateScreen() {
   const recheckAssignment = async () => {
     const result = await assignmentQuery.refetch();
     if (mounted.current && result.isSuccess) setAssignmentUnchecked(false);
+  };
+
+  /**
+   * Reads the open assignment again before anything clears the sprayer: true only when the
+   * server says the device has none. A failed read blocks the step and says so.
+   */
+  const confirmUnassigned = async (): Promise<boolean> => {
+    const result = await assignmentQuery.refetch();
+    if (result.isSuccess) {
+      if (mounted.current) setAssignmentUnchecked(false);
+      return result.data === null;
+    }
+    if (mounted.current) setAssignmentUnchecked(true);
+    showToast({ type: "error", text1: i18n.t("common:toast.failed"), text2: i18n.t("taskCreate:errors.assignmentUnchecked") });
+    return false;
   };
 
   const handleAssign = async () => {
@@ -235,6 +294,9 @@ export function TaskCreateScreen() {
         });
         return;
       }
+      // The device may have been assigned meanwhile (or the screen opened without knowing):
+      // nothing is cleared from a sprayer whose task is running.
+      if (!(await confirmUnassigned())) return;
       // A sprayer still holding records would count them into the new task.
       try {
         const check = await prepareSprayerForTask(sprayer, deviceIdKey);
@@ -295,16 +357,20 @@ export function TaskCreateScreen() {
     const sprayer = connectedSprayerOf(deviceIdKey);
     if (keeping || !sprayer) return;
     setKeeping(true);
+    setKeepError(null);
     try {
+      // A running task's records are never moved aside: the assignment is read again first.
+      if (!(await confirmUnassigned())) {
+        if (mounted.current) setHeldRecords(null);
+        return;
+      }
       await keepAndClearSprayer(sprayer, deviceIdKey);
       if (mounted.current) setHeldRecords(null);
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : i18n.t("common:toast.errorGeneric");
-      showToast({
-        type: "error",
-        text1: i18n.t("common:toast.failed"),
-        text2: i18n.t("taskCreate:held.keepFailed", { message }),
-      });
+      const text = i18n.t("taskCreate:held.keepFailed", { message });
+      if (mounted.current) setKeepError(text);
+      showToast({ type: "error", text1: i18n.t("common:toast.failed"), text2: text });
     } finally {
       if (mounted.current) setKeeping(false);
     }
@@ -376,6 +442,14 @@ export function TaskCreateScreen() {
           sprayingAreas={areas.data}
           canEdit={mayOperate}
         />
+        {closeCheck ? (
+          <CloseCheckNotice
+            state={closeCheck.state}
+            assignmentId={closeCheck.assignmentId}
+            checking={checkingClose}
+            onCheckAgain={() => void checkEarlierClose()}
+          />
+        ) : null}
         <KeptLogsPanel deviceIdKey={deviceIdKey} />
       </ScrollView>
       <TaskActions
@@ -390,6 +464,7 @@ export function TaskCreateScreen() {
         positionError={positionError}
         heldRecords={isDeviceAssigned ? null : heldRecords}
         isKeeping={keeping}
+        keepError={keepError}
         onKeepHeldPress={() => void keepHeldRecords()}
         onRetryPress={() => void handleAssign()}
         onDownloadPress={() => setDownloadOpen(true)}

@@ -37,7 +37,7 @@ export async function downloadLogForTask(
   await makeRoomForDownload(deviceIdKey, assignmentId);
   const saved = await saveSprayingData(toSave, deviceIdKey);
   if (!saved.success) throw new Error(saved.message || "Failed to save to storage");
-  await bindDataFile(deviceIdKey, { assignmentId, records: records.length, fileRecords: toSave.length });
+  await bindDataFile(deviceIdKey, { assignmentId, records, fileRecords: toSave.length });
   useDownloadStore.getState().setHasDownload(deviceIdKey, true);
   return records;
 }

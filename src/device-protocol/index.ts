@@ -6,6 +6,7 @@ export * from "./download";
 export * from "./configure";
 export * from "./data-file";
 export * from "./download-store";
-export * from "./closure";
+export { CLOSURE_BYTE, createTrialClosurePayload } from "./closure";
+export * from "./record-count";
 export * from "./log-custody";
 export { useConfigureDevice, type ConfigureDevice } from "./use-configure-device";

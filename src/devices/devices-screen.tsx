@@ -19,6 +19,8 @@ import { DeviceCardSkeleton } from "@/ui/list-card-skeleton";
 import { Text } from "@/ui/text";
 import { useDebounce } from "@/ui/use-debounce";
 
+import { KeptLogsPanel } from "@/device-detail/kept-logs-panel";
+
 import { cardKey, toDeviceTabCard, type DeviceCardModel } from "./device-card-model";
 import { useSeenRegisteredDevices } from "./use-seen-devices";
 import { useSprayingDevices } from "./use-spraying-devices";
@@ -169,6 +171,7 @@ export function DevicesScreen({ onDevicePress, onAddPress }: DevicesScreenProps)
         keyboardShouldPersistTaps="handled"
         contentContainerClassName="gap-3 px-4 pb-6"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        ListHeaderComponent={<KeptLogsPanel />}
         renderItem={({ item }) => (
           <DeviceCard
             icon={SprayCan}

@@ -31,8 +31,10 @@ const calibration: typeof id = {
     workLog:
       "Sprayer {{deviceId}} still holds {{count}} work records that have not been downloaded. Download them on the device screen first, then start the trial again.",
     toDeviceScreen: "Go to the device screen",
-    countFailed: "The sprayer did not say how many records it holds. Check the connection and try again.",
+    countFailed: "The sprayer's records could not be checked. Check the connection and try again.",
     leftoverFailed: "The earlier trial's records could not be cleared from the sprayer. Try again.",
+    wentToWork:
+      "Sprayer {{deviceId}} was set up for a task, so the trial waiting on it has ended. Retry the trial when the sprayer is free.",
     unknownDevice: "The connected sprayer could not be identified. Open the calibration from that sprayer's device screen.",
     parameters: "The calibration parameters cannot be sent to the sprayer as they are. Correct them in step 1.",
     noVolume: "Trial {{id}} recorded no sprayed volume. Check the sprayer and retry the trial.",

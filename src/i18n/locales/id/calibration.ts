@@ -29,8 +29,10 @@ const calibration = {
     workLog:
       "Sprayer {{deviceId}} masih menyimpan {{count}} catatan kerja yang belum diunduh. Unduh dulu di layar perangkat, lalu mulai pengujian lagi.",
     toDeviceScreen: "Ke layar perangkat",
-    countFailed: "Sprayer tidak menjawab berapa catatan yang disimpannya. Periksa sambungan lalu coba lagi.",
+    countFailed: "Catatan di sprayer tidak dapat diperiksa. Periksa sambungan lalu coba lagi.",
     leftoverFailed: "Catatan pengujian sebelumnya tidak dapat dihapus dari sprayer. Coba lagi.",
+    wentToWork:
+      "Sprayer {{deviceId}} telah disiapkan untuk tugas, sehingga percobaan yang menunggunya dihentikan. Ulangi percobaan saat sprayer sudah bebas.",
     unknownDevice: "Sprayer yang terhubung tidak dikenali. Buka kalibrasi dari layar perangkat sprayer tersebut.",
     parameters: "Parameter kalibrasi tidak dapat dikirim ke sprayer apa adanya. Perbaiki di langkah 1.",
     noVolume: "Pengujian {{id}} tidak mencatat volume semprotan. Periksa sprayer lalu ulangi pengujian.",

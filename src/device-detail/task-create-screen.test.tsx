@@ -13,7 +13,18 @@ import {
   CHAR_UUID_RECORDING_TYPE,
   CHAR_UUID_TRIGGER,
 } from "@/platform/ble/gatt";
-import { digestOf, getPendingClosure, setPendingClosure, useLogCustodyStore } from "@/device-protocol/log-custody";
+import { getSprayingDataFileName, sprayingDataJson } from "@/device-protocol/data-file";
+import {
+  bindDataFile,
+  claimTrial,
+  digestOf,
+  getLogBinding,
+  getPendingClosure,
+  getTrialClaim,
+  setOutcomeUnknown,
+  setPendingClosure,
+  useLogCustodyStore,
+} from "@/device-protocol/log-custody";
 import { expectedLog } from "@/device-protocol/testing/expected-records";
 
 import {
@@ -513,5 +524,163 @@ describe("pull-to-refresh", () => {
       ]),
     );
     expect(screen.getByTestId("task-create-screen").findByProps({ refreshing: false })).toBeTruthy();
+  });
+});
+
+describe("the open assignment read again before the sprayer is cleared", () => {
+  it("a screen that could not read the assignment clears nothing of a running task at Assign", async () => {
+    seedDevice();
+    // The first read fails: the screen looks unassigned. Meanwhile another phone's task runs.
+    kit.api.openReplies.push({ status: 500, body: "" });
+    kit.api.openAssignments.set(KEY, { ...TEMPLATE, status: "working", created_at: "2025-06-15T08:30:00.000Z" });
+    await openDetail();
+    await connectWithSwitch();
+    const sprayer = kit.radio.sprayer(KEY);
+    sprayer.seedRecords(10);
+    expect(screen.getByTestId("task-assign")).toBeTruthy();
+    await press("task-assign");
+    await wait(3000);
+    // The read before any clearing found the running task: the screen shows it, nothing was cleared.
+    expect(screen.queryByTestId("task-assign")).toBeNull();
+    expect(screen.getByTestId("task-end")).toBeTruthy();
+    expect(sprayer.writesTo(CHAR_UUID_CLOSURE)).toEqual([]);
+    expect(sprayer.writesTo(CHAR_UUID_DOSE)).toEqual([]);
+    expect(sprayer.log).toHaveLength(10);
+  });
+
+  it("the held notice's keep reads the assignment first: a task assigned meanwhile keeps its records on the sprayer", async () => {
+    seedDevice();
+    await openDetail();
+    await connectWithSwitch();
+    const sprayer = kit.radio.sprayer(KEY);
+    sprayer.seedRecords(10);
+    await press("task-assign");
+    await wait(3000);
+    expect(screen.getByTestId("task-held-records")).toBeTruthy();
+    // Another phone assigns the sprayer; its task runs.
+    kit.api.openAssignments.set(KEY, { ...TEMPLATE, status: "working", created_at: "2025-06-15T08:30:00.000Z" });
+    await press("task-keep-held");
+    await wait(3000);
+    expect(screen.queryByTestId("task-held-records")).toBeNull();
+    expect(useLogCustodyStore.getState().kept).toEqual([]);
+    expect(sprayer.writesTo(CHAR_UUID_CLOSURE)).toEqual([]);
+    expect(sprayer.log).toHaveLength(10);
+  });
+
+  it("a read that fails blocks the keep and says so; the notice stays with its way forward", async () => {
+    seedDevice();
+    await openDetail();
+    await connectWithSwitch();
+    kit.radio.sprayer(KEY).seedRecords(10);
+    await press("task-assign");
+    await wait(3000);
+    kit.api.openReplies.push({ status: 500, body: "" });
+    await press("task-keep-held");
+    await wait(3000);
+    expect(toasts()).toContainEqual(["Failed", "The device's assignment could not be checked. Pull down to refresh before assigning again."]);
+    expect(useLogCustodyStore.getState().kept).toEqual([]);
+    expect(kit.radio.sprayer(KEY).log).toHaveLength(10);
+    expect(screen.getByTestId("task-held-records")).toBeTruthy();
+  });
+
+  it("a failed keep says what failed in the notice, and trying again keeps one copy", async () => {
+    seedDevice();
+    await openDetail();
+    await connectWithSwitch();
+    const sprayer = kit.radio.sprayer(KEY);
+    sprayer.seedRecords(10);
+    await press("task-assign");
+    await wait(3000);
+    sprayer.setFaults({ refuseWrites: [CHAR_UUID_CLOSURE] });
+    await press("task-keep-held");
+    for (let i = 0; i < 200 && !screen.queryByTestId("task-keep-error"); i++) await wait(100);
+    expect(screen.getByTestId("task-keep-error").props.children).toMatch(/^The records could not be kept: the closure could not be written/);
+    expect(screen.getByText("Try keeping the records again")).toBeTruthy();
+    sprayer.clearFaults();
+    await press("task-keep-held");
+    for (let i = 0; i < 200 && screen.queryByTestId("task-held-records"); i++) await wait(100);
+    expect(useLogCustodyStore.getState().kept.map((k) => k.records)).toEqual([10]);
+    expect(sprayer.log).toHaveLength(0);
+  });
+});
+
+describe("a close whose answer never came, read back when the screen opens", () => {
+  const TASK = 41;
+  const FILE = getSprayingDataFileName(KEY);
+
+  /** This phone downloaded task 41's log and sent its close; the answer never came (the app was reloaded). */
+  async function closeInFlight({ committed }: { committed: boolean }) {
+    seedDevice();
+    kit.api.openAssignments.set(KEY, { ...TEMPLATE, id: TASK, status: "working", created_at: "2025-06-15T08:30:00.000Z" });
+    kit.api.openOf(KEY);
+    const sprayer = kit.radio.sprayer(KEY);
+    sprayer.seedRecords(2);
+    const records = expectedLog(sprayer);
+    kit.documents.files.set(FILE, sprayingDataJson(records));
+    await bindDataFile(KEY, { assignmentId: TASK, records, fileRecords: 2 });
+    await setOutcomeUnknown(KEY, true);
+    if (committed) {
+      const form = new FormData();
+      form.append("device_id_key", KEY);
+      form.append("data_file", new Blob([sprayingDataJson(records)], { type: "application/json" }), FILE);
+      form.append("device_assignment_id", String(TASK));
+      await kit.api.close(form);
+    }
+  }
+
+  it("the server committed it: the screen says the task is completed, and the phone lets go of the file", async () => {
+    await closeInFlight({ committed: true });
+    await openDetail({ isAssigned: "true" });
+    await wait(500);
+    expect(screen.getByText("The earlier close of task #41 reached the server: the task is completed with the log from this phone.")).toBeTruthy();
+    expect(kit.documents.files.has(FILE)).toBe(false);
+    expect(await getLogBinding(KEY)).toBeNull();
+    // Its clearing is owed until the sprayer is next connected and checked.
+    expect(await getPendingClosure(KEY)).toMatchObject({ assignmentId: TASK, records: 2 });
+  });
+
+  it("the close never reached the server: the screen says so and Complete sends the file on the phone", async () => {
+    await closeInFlight({ committed: false });
+    const file = kit.documents.files.get(FILE);
+    await openDetail({ isAssigned: "true" });
+    await wait(500);
+    expect(screen.getByText("The earlier close of task #41 did not reach the server. Complete the task again to send the log on this phone.")).toBeTruthy();
+    await connectWithSwitch();
+    await press("task-end");
+    await press("end-task-confirm-button");
+    for (let i = 0; i < 100 && !screen.queryByTestId("end-task-success"); i++) await wait(100);
+    expect(screen.getByTestId("end-task-success")).toBeTruthy();
+    expect(kit.api.closedFiles.get(TASK)).toBe(file);
+    // Uploaded whole, the sprayer's two records were cleared.
+    expect(kit.radio.sprayer(KEY).writesTo(CHAR_UUID_CLOSURE)).toEqual([[0x45]]);
+  });
+
+  it("the task cannot be read: the screen says it is not known yet, and Check again reads it", async () => {
+    await closeInFlight({ committed: true });
+    const task = kit.api.tasks.get(TASK)!;
+    kit.api.tasks.delete(TASK);
+    await openDetail({ isAssigned: "true" });
+    await wait(500);
+    expect(screen.getByTestId("close-check-unreadable")).toBeTruthy();
+    expect(kit.documents.files.has(FILE)).toBe(true);
+    kit.api.tasks.set(TASK, task);
+    await press("close-check-again");
+    await wait(500);
+    expect(screen.getByTestId("close-check-completed")).toBeTruthy();
+    expect(kit.documents.files.has(FILE)).toBe(false);
+  });
+});
+
+describe("a calibration trial on a sprayer found assigned", () => {
+  it("ends: its claim on the sprayer goes and its waiting trial is failed", async () => {
+    seedDevice();
+    kit.api.openAssignments.set(KEY, { ...TEMPLATE, status: "working", created_at: "2025-06-15T08:30:00.000Z" });
+    await claimTrial(KEY, 1, 0);
+    useCalibrationStore.getState().setDeviceIdKey(KEY);
+    useCalibrationStore.getState().updateTrial(1, { status: "menunggu" });
+    await openDetail();
+    await wait(500);
+    expect(await getTrialClaim(KEY)).toBeNull();
+    expect(useCalibrationStore.getState().trials[0].status).toBe("failed");
   });
 });

@@ -227,18 +227,18 @@ export function TaskCreateScreen() {
   };
 
   /**
-   * Reads the open assignment again before anything clears the sprayer: true only when the
-   * server says the device has none. A failed read blocks the step and says so.
+   * Reads the open assignment again before anything clears the sprayer: "unassigned" only when
+   * the server says the device has none. A failed read blocks the step and says so.
    */
-  const confirmUnassigned = async (): Promise<boolean> => {
+  const readAssignmentAgain = async (): Promise<"unassigned" | "assigned" | "unknown"> => {
     const result = await assignmentQuery.refetch();
     if (result.isSuccess) {
       if (mounted.current) setAssignmentUnchecked(false);
-      return result.data === null;
+      return result.data === null ? "unassigned" : "assigned";
     }
     if (mounted.current) setAssignmentUnchecked(true);
     showToast({ type: "error", text1: i18n.t("common:toast.failed"), text2: i18n.t("taskCreate:errors.assignmentUnchecked") });
-    return false;
+    return "unknown";
   };
 
   const handleAssign = async () => {
@@ -296,7 +296,7 @@ export function TaskCreateScreen() {
       }
       // The device may have been assigned meanwhile (or the screen opened without knowing):
       // nothing is cleared from a sprayer whose task is running.
-      if (!(await confirmUnassigned())) return;
+      if ((await readAssignmentAgain()) !== "unassigned") return;
       // A sprayer still holding records would count them into the new task.
       try {
         const check = await prepareSprayerForTask(sprayer, deviceIdKey);
@@ -360,8 +360,10 @@ export function TaskCreateScreen() {
     setKeepError(null);
     try {
       // A running task's records are never moved aside: the assignment is read again first.
-      if (!(await confirmUnassigned())) {
-        if (mounted.current) setHeldRecords(null);
+      const assignment = await readAssignmentAgain();
+      if (assignment !== "unassigned") {
+        // Assigned meanwhile: the records are its task's now, and the screen shows that task.
+        if (assignment === "assigned" && mounted.current) setHeldRecords(null);
         return;
       }
       await keepAndClearSprayer(sprayer, deviceIdKey);

@@ -4,6 +4,7 @@ import * as React from "react";
 import { Text } from "react-native";
 
 import { useBLEStore } from "@/ble-controller/ble-store";
+import { useLogCustodyStore } from "@/device-protocol/log-custody";
 import type { ConnectedDevice, ScannedDevice } from "@/ble-controller/types";
 import { i18n } from "@/i18n";
 import AdminHome from "@/routes/admin_lapangan/(tabs)/index";
@@ -157,6 +158,40 @@ describe("the devices tab", () => {
     // A failed list starts no scan.
     expect(mockLink.startScan).not.toHaveBeenCalled();
     server.reply(() => ({ status: 200, body: JSON.stringify({ data: DEVICES }) }));
+  });
+});
+
+describe("the logs kept on this phone", () => {
+  afterEach(() => useLogCustodyStore.setState({ kept: [] }));
+  const kept = (deviceIdKey: string, tenant: string | null, records: number) => ({
+    fileName: `spraying_data_${deviceIdKey}~kept-${records}.json`,
+    deviceIdKey,
+    assignmentId: null,
+    records,
+    reason: "leftOnSprayer" as const,
+    keptAt: "2025-06-14T08:00:00Z",
+    tenant,
+  });
+
+  it("are listed on the devices tab with their sprayers, also of a sprayer the scan does not see; another tenant's are not", async () => {
+    useLogCustodyStore.setState({
+      loaded: true,
+      kept: [kept("KST-SPR-001", "demo", 4), kept("KST-SPR-GONE", "demo", 9), kept("KST-SPR-001", "other-estate", 7)],
+    });
+    renderRouter(ROUTES, { initialUrl: "/supervisor/devices" });
+    await screen.findByText("Sprayer 001");
+    expect(screen.getByText("Logs kept on this phone (2)")).toBeTruthy();
+    expect(screen.queryAllByTestId("kept-log")).toHaveLength(0);
+    fireEvent.press(screen.getByTestId("kept-logs-title"));
+    expect(screen.getAllByTestId("kept-log")).toHaveLength(2);
+    expect(screen.getByText("Sprayer KST-SPR-GONE")).toBeTruthy();
+    expect(screen.getByText("9 records found on the device before a new task.")).toBeTruthy();
+    expect(screen.queryByText("7 records found on the device before a new task.")).toBeNull();
+
+    // Signed in to the other tenant, only its own log shows.
+    act(() => useAuthStore.setState({ tenant: "other-estate" }));
+    expect(screen.getByText("Logs kept on this phone (1)")).toBeTruthy();
+    expect(screen.getByText("7 records found on the device before a new task.")).toBeTruthy();
   });
 });
 

@@ -55,6 +55,8 @@ export class FakeApi {
   /** The next replies of assign and close, in order; when none is left the default applies. */
   assignReplies: (ApiReply | (() => ApiReply) | "hang")[] = [];
   closeReplies: (ApiReply | (() => ApiReply | Promise<ApiReply>))[] = [];
+  /** The next replies of the open-assignment read, in order; when none is left it answers from `openAssignments`. */
+  openReplies: ApiReply[] = [];
 
   calls_to(path: string, method = "GET"): ApiCall[] {
     return this.calls.filter((c) => c.path === path && c.method === method);
@@ -101,6 +103,8 @@ export class FakeApi {
     }
     const open = /^\/v1\/spraying\/device_assignments\/([^/]+)$/.exec(path);
     if (open && method === "GET") {
+      const next = this.openReplies.shift();
+      if (next) return next;
       const assignment = this.openOf(decodeURIComponent(open[1]));
       return assignment ? json(200, { success: true, data: assignment }) : json(404, { message: "none" });
     }

@@ -18,6 +18,7 @@ import {
   ClosureError,
   endTrialClaims,
   getTrialClaim,
+  isSprayerAtWork,
   noteTrialRecords,
   onTrialClaimEnded,
 } from "@/device-protocol/log-custody";
@@ -188,6 +189,13 @@ export async function downloadWaitingTrial(device: TrialDevice, trialId: number,
     const claim = key === null ? null : await getTrialClaim(key).catch(() => null);
     if (key === null || !claim || claim.trialId !== trialId) {
       console.warn("The waiting trial has no claim on the sprayer any more; it is marked failed");
+      endedTrial(trialId, key);
+      return;
+    }
+    // Put to work meanwhile (by another phone, say): the records on it are that task's.
+    if (await isSprayerAtWork(key)) {
+      console.warn("The sprayer of the waiting trial has an open task; the trial is marked failed");
+      await endTrialClaims(key, "work").catch(() => undefined);
       endedTrial(trialId, key);
       return;
     }

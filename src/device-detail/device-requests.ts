@@ -5,6 +5,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tansta
 
 import { ApiError, exchange, hasSignIn, requestEnvelope, requestTextFirst, useAuthStore } from "@/signin";
 import { failureMessage } from "@/signin/request";
+import { setSprayerAtWorkCheck } from "@/device-protocol/log-custody";
 
 import type { DeviceAssignment as DetailAssignment } from "@/tasks/assignment-detail-query";
 import { leadingInteger, type AssignmentFormValues, type StoredTemplate } from "./assignment-form";
@@ -100,6 +101,10 @@ export async function fetchSprayingDeviceByKey(key: string): Promise<SprayingDev
     },
   );
 }
+
+// The record keeper asks, before it takes records for a calibration trial's, whether the sprayer
+// has been put to work meanwhile.
+setSprayerAtWorkCheck(async (deviceIdKey) => hasSignIn(useAuthStore.getState()) && (await fetchDeviceAssignment(deviceIdKey)) !== null);
 
 /** A device's open assignment; none when the server answers 404. */
 export function fetchDeviceAssignment(deviceIdKey: string): Promise<DeviceAssignment | null> {

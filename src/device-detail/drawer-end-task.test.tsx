@@ -235,7 +235,7 @@ describe("completion drawer", () => {
     await openEndTask();
     await press("end-task-confirm-button");
     await wait(500);
-    expect(errorText()).toBe("This task was already completed on another phone. The log on this phone was not sent.");
+    expect(errorText()).toBe("This task was already completed without the log on this phone. The log stays on this phone.");
     expect(screen.queryByText("Task Completed!")).toBeNull();
     expect(kit.radio.sprayer(KEY).writesTo(CHAR_UUID_CLOSURE)).toEqual([]);
     const [kept] = useLogCustodyStore.getState().kept;
@@ -253,7 +253,7 @@ describe("completion drawer", () => {
     await openEndTask();
     await press("end-task-confirm-button");
     await wait(500);
-    expect(errorText()).toBe("This task was already completed on another phone. The log on this phone was not sent.");
+    expect(errorText()).toBe("This task was already completed without the log on this phone. The log stays on this phone.");
     expect(closeCalls()[0].body).toBeInstanceOf(FormData);
     expect((closeCalls()[0].body as FormData).get("device_assignment_id")).toBe(String(TASK));
     expect(kit.api.closedFiles.has(42)).toBe(false);

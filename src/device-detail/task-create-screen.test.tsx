@@ -528,6 +528,19 @@ describe("pull-to-refresh", () => {
 });
 
 describe("the open assignment read again before the sprayer is cleared", () => {
+  /** Assign pressed on a connected sprayer holding 10 records this phone has not sent: the held notice. */
+  const heldNotice = async () => {
+    seedDevice();
+    await openDetail();
+    await connectWithSwitch();
+    const sprayer = kit.radio.sprayer(KEY);
+    sprayer.seedRecords(10);
+    await press("task-assign");
+    await wait(3000);
+    expect(screen.getByTestId("task-held-records")).toBeTruthy();
+    return sprayer;
+  };
+
   it("a screen that could not read the assignment clears nothing of a running task at Assign", async () => {
     seedDevice();
     // The first read fails: the screen looks unassigned. Meanwhile another phone's task runs.
@@ -549,14 +562,7 @@ describe("the open assignment read again before the sprayer is cleared", () => {
   });
 
   it("the held notice's keep reads the assignment first: a task assigned meanwhile keeps its records on the sprayer", async () => {
-    seedDevice();
-    await openDetail();
-    await connectWithSwitch();
-    const sprayer = kit.radio.sprayer(KEY);
-    sprayer.seedRecords(10);
-    await press("task-assign");
-    await wait(3000);
-    expect(screen.getByTestId("task-held-records")).toBeTruthy();
+    const sprayer = await heldNotice();
     // Another phone assigns the sprayer; its task runs.
     kit.api.openAssignments.set(KEY, { ...TEMPLATE, status: "working", created_at: "2025-06-15T08:30:00.000Z" });
     await press("task-keep-held");
@@ -568,12 +574,7 @@ describe("the open assignment read again before the sprayer is cleared", () => {
   });
 
   it("a read that fails blocks the keep and says so; the notice stays with its way forward", async () => {
-    seedDevice();
-    await openDetail();
-    await connectWithSwitch();
-    kit.radio.sprayer(KEY).seedRecords(10);
-    await press("task-assign");
-    await wait(3000);
+    await heldNotice();
     kit.api.openReplies.push({ status: 500, body: "" });
     await press("task-keep-held");
     await wait(3000);
@@ -584,13 +585,7 @@ describe("the open assignment read again before the sprayer is cleared", () => {
   });
 
   it("a failed keep says what failed in the notice, and trying again keeps one copy", async () => {
-    seedDevice();
-    await openDetail();
-    await connectWithSwitch();
-    const sprayer = kit.radio.sprayer(KEY);
-    sprayer.seedRecords(10);
-    await press("task-assign");
-    await wait(3000);
+    const sprayer = await heldNotice();
     sprayer.setFaults({ refuseWrites: [CHAR_UUID_CLOSURE] });
     await press("task-keep-held");
     for (let i = 0; i < 200 && !screen.queryByTestId("task-keep-error"); i++) await wait(100);

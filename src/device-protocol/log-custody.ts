@@ -481,6 +481,33 @@ export async function endTrialClaims(deviceIdKey: string | null, reason: TrialEn
   for (const [key, claim] of ended) for (const listener of trialEndListeners) listener(key, claim, reason);
 }
 
+// ---- Whether a sprayer is at work -----------------------------------------------------------
+
+/** Whether the server holds a task open on the sprayer (the device screens register how to ask). */
+export type AtWorkCheck = (deviceIdKey: string) => Promise<boolean>;
+
+let atWorkCheck: AtWorkCheck | null = null;
+
+/** Sets how the keeper asks whether a sprayer has an open task; null: it cannot ask. */
+export function setSprayerAtWorkCheck(check: AtWorkCheck | null): void {
+  atWorkCheck = check;
+}
+
+/**
+ * True only when the server says the sprayer has an open task. Another phone may have put the
+ * sprayer to work since this phone's trial was triggered: then the records on it are that
+ * task's, not the trial's. An answer that cannot be had (no network) counts as no task, so a
+ * calibration still runs where the field has no signal.
+ */
+export async function isSprayerAtWork(deviceIdKey: string): Promise<boolean> {
+  if (!atWorkCheck) return false;
+  try {
+    return await atWorkCheck(deviceIdKey);
+  } catch {
+    return false;
+  }
+}
+
 // ---- Clearing the sprayer -----------------------------------------------------------------
 
 export type SprayerCheck = { kind: "empty" } | { kind: "holds"; count: number };
@@ -538,6 +565,11 @@ export async function clearSprayerRecords(
   const trial = data.trials[deviceIdKey] ?? null;
   const plan = planClearing(counted.count, pending, trial);
   if (!plan) return { kind: "holds", count: counted.count };
+  // A sprayer at work holds its task's records, whatever trial this phone started on it.
+  if (plan.source === "trial" && (await isSprayerAtWork(deviceIdKey))) {
+    await endTrialClaims(deviceIdKey, "work");
+    return { kind: "holds", count: counted.count };
+  }
   if (plan.digest !== null) {
     let records: readonly SprayLogRecord[] | null = counted.records;
     if (fresh && fresh.length === counted.count) records = fresh;

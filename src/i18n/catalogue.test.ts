@@ -35,11 +35,11 @@ const TEXTS_PER_NAMESPACE: Record<Namespace, number> = {
   // Beyond the original tables: the whole-number and reference-list refusals (4), the position,
   // time-out, role and unchecked-assignment messages (5); a sprayer's record count and clearing
   // (2), records held on a sprayer (4), logs kept on the phone (9).
-  taskCreate: 95,
+  taskCreate: 103,
   // Beyond the original tables: which sprayer an open calibration belongs to (1), the edit
   // drawer's refusals and trial bound (6), step 2's notices and abandoning (11), step 3 before
   // the trials are done (3).
-  calibration: 66,
+  calibration: 67,
   // Beyond the original tables: the date picker's confirm label and a refused range (2), a task
   // completed elsewhere and an unknown outcome (2), a download without a known task (1).
   drawers: 36,
@@ -110,9 +110,9 @@ describe("catalogue tables", () => {
     }
   });
 
-  it("holds 431 texts per language", () => {
+  it("holds 440 texts per language", () => {
     const total = NAMESPACES.reduce((sum, ns) => sum + flatten(resources.id[ns] as Tree).length, 0);
-    expect(total).toBe(431);
+    expect(total).toBe(440);
   });
 });
 

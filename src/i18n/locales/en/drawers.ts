@@ -24,7 +24,7 @@ const drawers: typeof id = {
     logNotFound: "Log data not found. Make sure you have downloaded data from the device.",
     readFailed: "Failed to read log data file.",
     closeFailed: "Failed to complete task.",
-    closedElsewhere: "This task was already completed on another phone. The log on this phone was not sent.",
+    closedElsewhere: "This task was already completed without the log on this phone. The log stays on this phone.",
     outcomeUnknown:
       "The server's answer did not arrive, so it is not known whether the task was completed. The log stays on this phone; press Complete to try again.",
   },

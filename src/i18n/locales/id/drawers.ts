@@ -22,7 +22,7 @@ const drawers = {
     logNotFound: "Data log tidak ditemukan. Pastikan Anda sudah mengunduh data dari perangkat.",
     readFailed: "Gagal membaca file data log.",
     closeFailed: "Gagal menyelesaikan tugas.",
-    closedElsewhere: "Tugas ini sudah diselesaikan di ponsel lain. Log di ponsel ini tidak dikirim.",
+    closedElsewhere: "Tugas ini sudah diselesaikan tanpa log di ponsel ini. Log itu tetap tersimpan di ponsel ini.",
     outcomeUnknown:
       "Jawaban server tidak diterima, sehingga belum diketahui apakah tugas sudah selesai. Log tetap tersimpan di ponsel ini; tekan Selesaikan untuk mencoba lagi.",
   },

@@ -7,10 +7,13 @@ import { writerOver } from "@/calibration/testing/test-helpers";
 import { getSprayingDataFilePath } from "@/device-protocol/data-file";
 import { useDownloadStore } from "@/device-protocol/download-store";
 import {
+  claimTrial,
+  clearSprayerRecords,
   getLogBinding,
   getPendingClosure,
   getTrialClaim,
   setLogCustodyStorage,
+  setSprayerAtWorkCheck,
   useLogCustodyStore,
 } from "@/device-protocol/log-custody";
 import { settle } from "@/device-protocol/testing/sim-helpers";
@@ -150,6 +153,45 @@ describe("a calibration trial between two tasks", () => {
     expect(await getTrialClaim(KEY)).toBeNull();
     // Its record is found, like any other, before the sprayer's next task.
     expect(await run(prepareSprayerForTask(device, KEY))).toEqual({ kind: "holds", count: 1 });
+  });
+});
+
+describe("a trial's sprayer put to work by another phone", () => {
+  afterEach(() => setSprayerAtWorkCheck(null));
+
+  it("gives none of that task's records to the trial, to its download or to a clearing", async () => {
+    expect(await run(startTrial(writerOver(device), device, 1, KEY))).toBe("started");
+    // Another phone keeps the trial's record, clears the sprayer and starts a task on it.
+    sprayer.log.length = 0;
+    work(6);
+    let asked = 0;
+    setSprayerAtWorkCheck(async (key) => {
+      asked += 1;
+      return key === KEY;
+    });
+    expect(await run(clearSprayerRecords(device, KEY))).toEqual({ kind: "holds", count: 6 });
+    expect(await getTrialClaim(KEY)).toBeNull();
+    expect(trial(1).status).toBe("failed");
+    expect(useTrialNoticeStore.getState().notice).toEqual({ kind: "wentToWork", deviceIdKey: KEY });
+
+    // Even with its claim back (an older stored state), the download asks first and takes nothing.
+    await claimTrial(KEY, 1, 0);
+    useCalibrationStore.getState().updateTrial(1, { status: "menunggu" });
+    await run(downloadWaitingTrial(device, 1, KEY));
+    expect(trial(1).status).toBe("failed");
+    expect(asked).toBe(2);
+    expect(workTotals()).toHaveLength(6);
+    expect(closures()).toEqual([]);
+  });
+
+  it("without an answer (no signal in the field) the calibration goes on", async () => {
+    setSprayerAtWorkCheck(async () => {
+      throw new TypeError("fetch failed");
+    });
+    expect(await run(startTrial(writerOver(device), device, 1, KEY))).toBe("started");
+    await run(downloadWaitingTrial(device, 1, KEY));
+    expect(trial(1).status).toBe("success");
+    expect(closures()).toEqual([[0x43, 0x00, 0x01]]);
   });
 });
 

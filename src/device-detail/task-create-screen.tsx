@@ -11,6 +11,7 @@ import { BackButton } from "@/calibration/screen-parts";
 import { endTrialClaims, getLogBinding, useConfigureDevice } from "@/device-protocol";
 import { formatDate, i18n, useTranslation } from "@/i18n";
 import { showToast } from "@/notices/toast";
+import { hasSignIn, useAuthStore } from "@/signin";
 import { Header } from "@/ui/header";
 import { Icon } from "@/ui/icon";
 import { RefreshControl } from "@/ui/refresh-control";
@@ -197,9 +198,11 @@ export function TaskCreateScreen() {
       if (mounted.current) setCheckingClose(false);
     }
   }, [client, deviceIdKey]);
+  // After a restart the sign-in is read back first: without it the task cannot be read.
+  const signedIn = useAuthStore(hasSignIn);
   React.useEffect(() => {
-    void checkEarlierClose();
-  }, [checkEarlierClose]);
+    if (signedIn) void checkEarlierClose();
+  }, [checkEarlierClose, signedIn]);
 
   const isDeviceAssigned = routeSaysAssigned || !!openAssignment;
   const assignmentDate = openAssignment?.created_at

@@ -92,7 +92,7 @@ type Keyed = { key: string; record: SprayLogRecord };
 type Answer = { records: Keyed[]; sawEnd: boolean };
 
 /** The count reply is a few bytes; its first four are the count. */
-const MAX_COUNT_REPLY_LENGTH = 8;
+export const MAX_COUNT_REPLY_LENGTH = 8;
 
 function classify(value: string, at: number): Entry {
   if (!isBase64(value)) {

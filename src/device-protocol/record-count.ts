@@ -1,14 +1,17 @@
 // How many records a sprayer holds: the count request, and for a sprayer that never answers it,
 // the log itself read in the open mode.
 import { base64ToBytes, readUint32BE } from "./codec";
-import { COUNT_REQUEST, downloadSprayerLog, LOG_SETTLE_MAX_MS, type LogDevice } from "./download";
+import { COUNT_REQUEST, downloadSprayerLog, LOG_SETTLE_MAX_MS, MAX_COUNT_REPLY_LENGTH, type LogDevice } from "./download";
 import type { SprayLogRecord } from "./packet";
 import { CHAR_UUID_LOG_DATA, CHAR_UUID_TRIGGER, SERVICE_UUID } from "@/platform/ble/gatt";
 
 export const NO_COUNT_REPLY = "no reply to the record count request";
 
-/** The count reply is four bytes (a few more from some firmware); record packets are 23 or more. */
-const isCountReply = (bytes: Uint8Array) => bytes.length >= 4 && bytes.length < 23;
+/**
+ * The count reply is four bytes (a few more from some firmware), as the download reads it too;
+ * anything longer is a record packet, whole or cut short, never a count.
+ */
+const isCountReply = (bytes: Uint8Array) => bytes.length >= 4 && bytes.length <= MAX_COUNT_REPLY_LENGTH;
 
 /**
  * The number of records the sprayer holds: the count request 0xA0 and its reply on the log

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { ApiError, unprocessable } from "./errors";
+import { ApiError, badRequest, unprocessable } from "./errors";
 
 export interface UploadedFile {
   fileName: string;
@@ -18,6 +18,11 @@ export interface StreamedFile {
   contentType: string;
 }
 
+export interface ReadOptions {
+  /** Text fields that may appear once: a repeat is refused, so no part can override another. */
+  single?: readonly string[];
+}
+
 export interface MultipartBody {
   fields: Map<string, string>;
   files: Map<string, UploadedFile>;
@@ -33,10 +38,11 @@ export async function readMultipart(
   request: FastifyRequest,
   fileLimits: Record<string, number>,
   sinks: Record<string, FileSink> = {},
+  options: ReadOptions = {},
 ): Promise<MultipartBody> {
   if (!request.isMultipart()) throw new ApiError(415, "Expected a multipart/form-data body.");
   try {
-    return await readParts(request, fileLimits, sinks);
+    return await readParts(request, fileLimits, sinks, options);
   } catch (error) {
     // The form parser's own failures (a missing boundary, a cut-off or garbled part) carry no
     // status: they are the client's malformed body, not a server fault.
@@ -51,6 +57,7 @@ async function readParts(
   request: FastifyRequest,
   fileLimits: Record<string, number>,
   sinks: Record<string, FileSink>,
+  { single = [] }: ReadOptions,
 ): Promise<MultipartBody> {
   const body: MultipartBody = { fields: new Map(), files: new Map(), streamed: new Map() };
   const largest = Math.max(...Object.values(fileLimits));
@@ -58,6 +65,9 @@ async function readParts(
     if (part.type === "field") {
       if (part.valueTruncated) throw new ApiError(413, `The ${part.fieldname} field is too long.`);
       if (typeof part.value !== "string") throw unprocessable(`The ${part.fieldname} field must be a text.`);
+      if (single.includes(part.fieldname) && body.fields.has(part.fieldname)) {
+        throw badRequest(`The ${part.fieldname} field may be given only once.`);
+      }
       body.fields.set(part.fieldname, part.value);
       continue;
     }

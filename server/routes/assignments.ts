@@ -255,7 +255,14 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     if (request.raw.destroyed) throw badRequest("The upload was cut off.");
     const length = Number(request.headers["content-length"]);
     const reader = new SprayingFileReader(Number.isSafeInteger(length) ? Math.min(length, MAX_LOG_FILE_BYTES) : 0);
-    const { fields, streamed } = await readMultipart(request, { data_file: MAX_LOG_FILE_BYTES }, { data_file: reader });
+    // The fields that pick the task may come once only: with two, which one counted would
+    // depend on their order.
+    const { fields, streamed } = await readMultipart(
+      request,
+      { data_file: MAX_LOG_FILE_BYTES },
+      { data_file: reader },
+      { single: ["device_id_key", "device_assignment_id"] },
+    );
     const key = fields.get("device_id_key") ?? "";
     if (key === "") throw unprocessable("The device_id_key field is required.");
     const coordinate = (field: string, limit: number) => {

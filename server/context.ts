@@ -1,4 +1,5 @@
 import type { Db } from "./db";
+import type { UploadSpool } from "./upload-spool";
 
 /**
  * Sign-in throttling: failed attempts allowed within a window, per account and address, and per
@@ -24,4 +25,6 @@ export interface Context {
   /** How long a bearer token stays valid after sign-in. */
   tokenLifetimeMs: number;
   signInThrottle: SignInThrottle;
+  /** Where uploads' files are kept while they arrive. */
+  spool: UploadSpool;
 }

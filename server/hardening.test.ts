@@ -192,7 +192,7 @@ describe("half-sent requests", () => {
 describe("close-file uploads cut off", () => {
   let slow: TestServer;
   beforeAll(async () => {
-    slow = await startTestServer({ requestTimeoutMs: 1500, headersTimeoutMs: 1000 });
+    slow = await startTestServer({ requestTimeoutMs: 1500, headersTimeoutMs: 1000, uploadIdleTimeoutMs: 1500 });
   });
   afterAll(() => slow.close());
 

@@ -523,8 +523,11 @@ export class SprayingFileReader {
     this.scanner.stop();
   }
 
-  /** Refuses a file that is not a JSON array of 1 to `MAX_RECORDS` sound items; gives its bytes. */
-  private check(fileBytes?: Buffer): Buffer {
+  /**
+   * Throws the refusal of a file that is not a JSON array of 1 to `MAX_RECORDS` items, or was
+   * refused as it arrived; the records themselves are checked as they are read.
+   */
+  assertSound() {
     if (this.head !== null) {
       if (!this.done) this.scan(this.head);
       this.head = null;
@@ -534,6 +537,11 @@ export class SprayingFileReader {
     if (!this.scanner.end()) throw new ApiError(422, "data_file is not valid JSON");
     if (!this.scanner.topIsArray) throw new ApiError(422, "data_file must hold a JSON array of spraying records");
     if (this.spans.count === 0) throw new ApiError(422, "data_file holds no spraying records");
+  }
+
+  /** The file's bytes once it is sound (the kept ones, or `fileBytes`), or its refusal. */
+  private check(fileBytes?: Buffer): Buffer {
+    this.assertSound();
     const bytes = fileBytes ?? this.store?.bytes();
     if (!bytes) throw new Error("The file's bytes were neither kept nor given.");
     return bytes;

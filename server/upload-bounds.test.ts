@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { type ChildServer, startChildServer } from "./testing/child-server";
 import { loopbackFetch } from "./testing/loopback-fetch";
+import { openRawRequest, type RawReply } from "./testing/raw-http";
+import { closeForm, sprayRecord, startTestServer, type TestServer } from "./testing/test-server";
 
 const base = "/v1/spraying/device_assignments";
 
@@ -20,7 +22,7 @@ describe("hostile data files against the server's own process", () => {
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ tenant: "demo", email: "supervisor@kestrune.test", password: PASSWORD, employeeType: "supervisor" }),
     });
-    token = (await login.json()).data.user_token.token;
+    token = ((await login.json()) as { data: { user_token: { token: string } } }).data.user_token.token;
   });
   afterAll(async () => {
     await server?.stop();
@@ -80,6 +82,132 @@ describe("hostile data files against the server's own process", () => {
     expect(Math.max(...reads)).toBeLessThan(1000);
     // The task is still open for a sound upload.
     const open = await loopbackFetch(server.url(`${base}/KST-SPR-002`), { headers: { Authorization: `Bearer ${token}` } });
-    expect((await open.json()).data.status).toBe("working");
+    expect(((await open.json()) as { data: { status: string } }).data.status).toBe("working");
+  });
+});
+
+/** Waits until `ready` holds, checking every 20 ms, for at most `limitMs`. */
+async function waitFor(what: string, ready: () => boolean, limitMs = 15_000) {
+  const until = Date.now() + limitMs;
+  while (!ready()) {
+    if (Date.now() > until) throw new Error(`gave up waiting: ${what}`);
+    await new Promise((go) => setTimeout(go, 20));
+  }
+}
+
+/** The sizes of the upload files the server holds on disk now. */
+const spooled = (target: TestServer) =>
+  readdirSync(target.app.uploadSpool.dir).map((name) => statSync(join(target.app.uploadSpool.dir, name)).size);
+
+/** A close-file request as raw bytes: its head and its multipart body. */
+async function rawClose(target: TestServer, token: string, key: string, records: number) {
+  const form = closeForm(key, Array.from({ length: records }, (_, i) => sprayRecord({ totalizer: i })));
+  const request = new Request("http://localhost/", { method: "POST", body: form });
+  const body = Buffer.from(await request.arrayBuffer());
+  const head =
+    `POST /api/v1/spraying/device_assignments/close-file HTTP/1.1\r\nHost: demo.localhost:${target.port}\r\n` +
+    `Authorization: Bearer ${token}\r\nContent-Type: ${request.headers.get("content-type")}\r\n` +
+    `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+  return { head, body };
+}
+
+const LATE = { success: false, message: "The request was not sent in time.", data: null };
+
+describe("uploads that stall or trickle", () => {
+  // The limits of a server scaled down ten times: 30 s for a request, 120 s for an upload, 20 s of silence.
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer({ requestTimeoutMs: 3000, headersTimeoutMs: 1000, uploadTimeoutMs: 12_000, uploadIdleTimeoutMs: 2000 });
+    token = await server.login("supervisor@kestrune.test", "supervisor");
+  });
+  afterAll(() => server.close());
+  const openTask = async (key: string) => (await server.call(`/v1/spraying/device_assignments/${key}`, { token })).body.data;
+
+  it("lets a valid close through at once while two uploads stall half-way, then cuts those off and keeps nothing of them", async () => {
+    const { head, body } = await rawClose(server, token, "KST-SPR-002", 2000);
+    const stalled = [0, 1].map(() => openRawRequest(server.port, Buffer.concat([Buffer.from(head), body.subarray(0, body.length / 2)])));
+    try {
+      // Both are being read: their files are on disk, half there.
+      await waitFor("two half-sent uploads on disk", () => spooled(server).filter((size) => size > 0).length === 2);
+      const started = Date.now();
+      const close = await server.call("/v1/spraying/device_assignments/close-file", { token, form: closeForm("KST-SPR-104", [sprayRecord()]) });
+      const tookMs = Date.now() - started;
+      expect(close.status).toBe(200);
+      expect(tookMs).toBeLessThan(1000);
+
+      const replies: RawReply[] = await Promise.all(stalled.map((s) => s.reply));
+      for (const reply of replies) {
+        expect(reply.status).toBe(408);
+        expect(JSON.parse(reply.body)).toEqual(LATE);
+        // Cut after 2 s without a byte, not at the request's 3 s.
+        expect(reply.closedAfterMs).toBeGreaterThanOrEqual(1900);
+      }
+    } finally {
+      stalled.forEach((s) => s.close());
+    }
+    await waitFor("the stalled uploads' files removed", () => spooled(server).length === 0);
+    expect(await openTask("KST-SPR-002")).toMatchObject({ status: "working", spraying_device_logs: [] });
+  });
+
+  it("stores an upload that comes in steadily for longer than a request may take", async () => {
+    const { head, body } = await rawClose(server, token, "KST-SPR-002", 3600);
+    expect(body.length).toBeGreaterThan(1_100_000);
+    // About 230 KB/s: some 5 s in all, past the request's 3 s, within the upload's 12 s.
+    const upload = openRawRequest(server.port, head);
+    const started = Date.now();
+    for (let at = 0; at < body.length && !upload.ended; at += 23_000) {
+      await upload.send(body.subarray(at, at + 23_000));
+      await new Promise((go) => setTimeout(go, 100));
+    }
+    const reply = await upload.reply;
+    expect(Date.now() - started).toBeGreaterThan(3000);
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body).data).toMatchObject({ status: "completed", spraying_device_logs_count: 3600 });
+    expect(spooled(server)).toEqual([]);
+  });
+});
+
+describe("the whole time an upload may take", () => {
+  it("cuts off an upload that keeps sending past it, and removes its file", async () => {
+    const server = await startTestServer({ requestTimeoutMs: 1000, headersTimeoutMs: 1000, uploadTimeoutMs: 3000, uploadIdleTimeoutMs: 1000 });
+    try {
+      const token = await server.login("supervisor@kestrune.test", "supervisor");
+      const { head, body } = await rawClose(server, token, "KST-SPR-002", 100);
+      const upload = openRawRequest(server.port, head);
+      // A few bytes every 200 ms: never silent for a second, yet far too slow.
+      for (let at = 0; at < body.length && !upload.ended; at += 50) {
+        await upload.send(body.subarray(at, at + 50));
+        await new Promise((go) => setTimeout(go, 200));
+      }
+      const reply = await upload.reply;
+      expect(reply.status).toBe(408);
+      expect(JSON.parse(reply.body)).toEqual(LATE);
+      expect(reply.closedAfterMs).toBeGreaterThanOrEqual(2900);
+      expect(reply.closedAfterMs).toBeLessThan(6000);
+      await waitFor("the cut upload's file removed", () => spooled(server).length === 0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("files left by a killed server", () => {
+  it("are removed when a server opens the same database", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kestrune-spool-"));
+    try {
+      const dbPath = join(dir, "estate.sqlite");
+      mkdirSync(`${dbPath}-uploads`);
+      writeFileSync(join(`${dbPath}-uploads`, "left-over.part"), "[{");
+      const server = await startTestServer({ dbPath });
+      try {
+        expect(server.app.uploadSpool.dir).toBe(`${dbPath}-uploads`);
+        expect(readdirSync(`${dbPath}-uploads`)).toEqual([]);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,6 +8,7 @@ import { authenticate, resolveTenant } from "./auth";
 import { type BodyLimits, BodyWatch } from "./body-deadlines";
 import type { Context, SignInThrottle } from "./context";
 import { openDatabase, type Db } from "./db";
+import { DeviceCookies, deviceCookieKey } from "./device-cookies";
 import { ApiError } from "./errors";
 import { assignmentRoutes } from "./routes/assignments";
 import { deviceRoutes } from "./routes/devices";
@@ -33,9 +34,14 @@ export interface ServerOptions {
   /**
    * Failed sign-ins allowed per account and address, and per address (default 5 and 20 in 15
    * minutes); per account over all addresses, 10 before each further attempt waits 1 s, doubling
-   * up to 60 s.
+   * up to 60 s; with a valid device cookie, 5 per cookie before it is no longer honoured.
    */
   signInThrottle?: Partial<SignInThrottle>;
+  /**
+   * Signing key of device cookies, at least 32 characters; by default a random key made for the
+   * database and kept in it.
+   */
+  deviceCookieKey?: string;
   /** Time a client has to send a whole request (default 30 s) and its headers (default 10 s). */
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
@@ -60,6 +66,7 @@ export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottle = {
   accountFreeFailures: 10,
   accountWaitMs: 1000,
   accountMaxWaitMs: 60_000,
+  perDeviceCookie: 5,
 };
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
@@ -210,7 +217,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || isLoopbackOrigin(origin)),
     methods: ["GET", "POST", "PATCH", "PUT", "OPTIONS"],
-    allowedHeaders: ["Authorization", "Content-Type", "Accept"],
+    allowedHeaders: ["Authorization", "Content-Type", "Accept", "X-Device-Cookie"],
     maxAge: 600,
   });
   // Rate limits are applied where they are used (sign-in), not to every route.
@@ -247,6 +254,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     signInThrottle: { ...DEFAULT_SIGN_IN_THROTTLE, ...options.signInThrottle },
     spool: uploadSpool,
+    deviceCookies: new DeviceCookies(deviceCookieKey(db, options.deviceCookieKey)),
   };
   await app.register(
     async (api) => {

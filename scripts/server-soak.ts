@@ -176,6 +176,32 @@ const uploadRecord = (i: number) => ({
   silent_state: "0",
 });
 
+/** Reads the user record over and over on one kept-alive connection while `busy()` holds; their times. */
+async function readWhile(call: ReturnType<typeof client>, token: string, busy: () => boolean, during: string, violate: (text: string) => void) {
+  const readAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const reads: number[] = [];
+  while (busy()) {
+    const reply = await call("GET", "/v1/users/detail", { token, agent: readAgent });
+    if (reply?.status !== 200) violate(`read during ${during} answered ${reply?.status}`);
+    reads.push(reply?.ms ?? Infinity);
+  }
+  readAgent.destroy();
+  return reads;
+}
+
+/** Checks the server's peak memory and the reads made during a load against their limits; their figures. */
+function judgeLoad(during: string, startRss: number, peak: number, rssLimit: number, reads: number[], violate: (text: string) => void) {
+  const sorted = [...reads].sort((a, b) => a - b);
+  const slowest = sorted[sorted.length - 1] ?? 0;
+  if (peak >= rssLimit) violate(`server memory peaked at ${peak.toFixed(0)} MB under ${during}`);
+  if (slowest >= READ_LIMIT_MS) violate(`a read took ${slowest.toFixed(0)} ms during ${during}`);
+  if (reads.length === 0) violate(`no read was made during ${during}`);
+  return {
+    memory: `server memory ${startRss.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (limit ${rssLimit})`,
+    reads: `${reads.length} reads meanwhile, p50 ${percentile(sorted, 50).toFixed(0)} ms, max ${slowest.toFixed(0)} ms (limit ${READ_LIMIT_MS})`,
+  };
+}
+
 const UPLOAD_BYTES = 24 * 1024 * 1024 - 4096;
 const UPLOAD_RSS_LIMIT_MB = 400;
 const READ_LIMIT_MS = 1000;
@@ -229,14 +255,7 @@ async function parallelUploads(server: ChildServer, count: number, violate: (tex
       });
     }),
   ).finally(() => (uploading = false));
-  const readAgent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const reads: number[] = [];
-  while (uploading) {
-    const reply = await call("GET", "/v1/users/detail", { token, agent: readAgent });
-    if (reply?.status !== 200) violate(`read during the uploads answered ${reply?.status}`);
-    reads.push(reply?.ms ?? Infinity);
-  }
-  readAgent.destroy();
+  const reads = await readWhile(call, token, () => uploading, "the uploads", violate);
   const replies = await uploads;
   const seconds = (performance.now() - started) / 1000;
   const peak = server.peakRssMb();
@@ -254,15 +273,10 @@ async function parallelUploads(server: ChildServer, count: number, violate: (tex
   const left = await call("GET", `/v1/spraying/device_assignments/${overfullKey}`, { token });
   if (left?.status !== 200 || JSON.parse(left.text).data.id !== openIds.get(overfullKey)) violate("the task refused every upload is no longer open");
   agent.destroy();
-  const sorted = [...reads].sort((a, b) => a - b);
-  const slowest = sorted[sorted.length - 1] ?? 0;
-  if (peak >= UPLOAD_RSS_LIMIT_MB) violate(`server memory peaked at ${peak.toFixed(0)} MB under the parallel uploads`);
-  if (slowest >= READ_LIMIT_MS) violate(`a read took ${slowest.toFixed(0)} ms during the parallel uploads`);
-  if (reads.length === 0) violate("no read was made during the parallel uploads");
+  const load = judgeLoad("the parallel uploads", startRss, peak, UPLOAD_RSS_LIMIT_MB, reads, violate);
   return (
     `uploads: ${count} close-file uploads of ${(full.length / 1048576).toFixed(0)} MB at once (${fullKeys.length} full logs, ` +
-    `${count - fullKeys.length} overfull refused), ${seconds.toFixed(1)} s; server memory ${startRss.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (limit ${UPLOAD_RSS_LIMIT_MB}); ` +
-    `${reads.length} reads meanwhile, p50 ${percentile(sorted, 50).toFixed(0)} ms, max ${slowest.toFixed(0)} ms (limit ${READ_LIMIT_MS})`
+    `${count - fullKeys.length} overfull refused), ${seconds.toFixed(1)} s; ${load.memory}; ${load.reads}`
   );
 }
 
@@ -296,6 +310,22 @@ async function openTask(call: ReturnType<typeof client>, token: string, key: str
   return JSON.parse(open!.text).data.id;
 }
 
+/**
+ * A supervisor's session for the upload checks: KST-SPR-104's task, which the uploads under test
+ * name and must leave open, and an open task of `other` for a close made meanwhile.
+ */
+async function twoOpenTasks(server: ChildServer, other: string) {
+  const agent = new Agent({ keepAlive: false });
+  const call = client(server.port, agent);
+  const token = await signIn(call, "supervisor@kestrune.test", "supervisor");
+  const workers = JSON.parse((await call("GET", "/v1/spraying/workers", { token }))!.text).data as { employee: { id: number } }[];
+  const employeeId = workers[0].employee.id;
+  const target = "KST-SPR-104";
+  const targetId = await openTask(call, token, target, employeeId);
+  await openTask(call, token, other, employeeId);
+  return { agent, call, token, employeeId, target, targetId, other };
+}
+
 /** A small log in the app's layout: `count` records. */
 const smallLog = (count: number) => Buffer.from(JSON.stringify(Array.from({ length: count }, (_, i) => uploadRecord(i))));
 
@@ -306,14 +336,7 @@ const smallLog = (count: number) => Buffer.from(JSON.stringify(Array.from({ leng
  * client reads the user record over and over, and a small close of another device is answered.
  */
 async function hostileUploads(server: ChildServer, dataDir: string, count: number, violate: (text: string) => void): Promise<string> {
-  const agent = new Agent({ keepAlive: false });
-  const call = client(server.port, agent);
-  const token = await signIn(call, "supervisor@kestrune.test", "supervisor");
-  const workers = JSON.parse((await call("GET", "/v1/spraying/workers", { token }))!.text).data as { employee: { id: number } }[];
-  const target = "KST-SPR-104";
-  const other = "KST-SPR-001";
-  const targetId = await openTask(call, token, target, workers[0].employee.id);
-  await openTask(call, token, other, workers[0].employee.id);
+  const { agent, call, token, target, targetId, other } = await twoOpenTasks(server, "KST-SPR-001");
 
   const keys = Array.from({ length: 2_000_000 }, (_, i) => `"k${i.toString(36).padStart(6, "0")}":0`).join(",");
   const tooLarge = "data_file record 1: larger than 65536 bytes";
@@ -338,14 +361,7 @@ async function hostileUploads(server: ChildServer, dataDir: string, count: numbe
     await waitUntil(() => !uploading || spooledFiles(dataDir).length >= count, 30_000);
     return call("POST", "/v1/spraying/device_assignments/close-file", { token, body: closeBody(other, smallLog(20)), contentType: MULTIPART });
   })();
-  const readAgent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const reads: number[] = [];
-  while (uploading) {
-    const reply = await call("GET", "/v1/users/detail", { token, agent: readAgent });
-    if (reply?.status !== 200) violate(`read during the hostile uploads answered ${reply?.status}`);
-    reads.push(reply?.ms ?? Infinity);
-  }
-  readAgent.destroy();
+  const reads = await readWhile(call, token, () => uploading, "the hostile uploads", violate);
   const replies = await uploads;
   const small = await smallClose;
   const seconds = (performance.now() - started) / 1000;
@@ -364,16 +380,11 @@ async function hostileUploads(server: ChildServer, dataDir: string, count: numbe
   if (left?.status !== 200 || JSON.parse(left.text).data.id !== targetId) violate("the task the hostile uploads named is no longer open");
   if (!(await waitUntil(() => spooledFiles(dataDir).length === 0, 5000))) violate("files of the hostile uploads are left on disk");
   agent.destroy();
-  const sorted = [...reads].sort((a, b) => a - b);
-  const slowest = sorted[sorted.length - 1] ?? 0;
-  if (peak >= HOSTILE_RSS_LIMIT_MB) violate(`server memory peaked at ${peak.toFixed(0)} MB under the hostile uploads`);
-  if (slowest >= READ_LIMIT_MS) violate(`a read took ${slowest.toFixed(0)} ms during the hostile uploads`);
-  if (reads.length === 0) violate("no read was made during the hostile uploads");
+  const load = judgeLoad("the hostile uploads", startRss, peak, HOSTILE_RSS_LIMIT_MB, reads, violate);
   return (
     `hostile uploads: ${count} close-file uploads of ${[...new Set([Math.min(...sizes), Math.max(...sizes)].map((mb) => mb.toFixed(1)))].join("-")} MB at once ` +
-    `(${shapes.map(([name]) => name).join(", ")}), all refused as they arrived, ${seconds.toFixed(1)} s; server memory ${startRss.toFixed(0)} MB before, ` +
-    `peak ${peak.toFixed(0)} MB (limit ${HOSTILE_RSS_LIMIT_MB}); a small close meanwhile answered in ${small?.ms.toFixed(0)} ms (limit ${CLOSE_LIMIT_MS}); ` +
-    `${reads.length} reads meanwhile, p50 ${percentile(sorted, 50).toFixed(0)} ms, max ${slowest.toFixed(0)} ms (limit ${READ_LIMIT_MS})`
+    `(${shapes.map(([name]) => name).join(", ")}), all refused as they arrived, ${seconds.toFixed(1)} s; ${load.memory}; ` +
+    `a small close meanwhile answered in ${small?.ms.toFixed(0)} ms (limit ${CLOSE_LIMIT_MS}); ${load.reads}`
   );
 }
 
@@ -389,14 +400,7 @@ async function stalledUploads(
   slow: boolean,
   violate: (text: string) => void,
 ): Promise<string> {
-  const agent = new Agent({ keepAlive: false });
-  const call = client(server.port, agent);
-  const token = await signIn(call, "supervisor@kestrune.test", "supervisor");
-  const workers = JSON.parse((await call("GET", "/v1/spraying/workers", { token }))!.text).data as { employee: { id: number } }[];
-  const target = "KST-SPR-104";
-  const other = "KST-SPR-003";
-  const targetId = await openTask(call, token, target, workers[0].employee.id);
-  await openTask(call, token, other, workers[0].employee.id);
+  const { agent, call, token, employeeId, target, targetId, other } = await twoOpenTasks(server, "KST-SPR-003");
 
   const body = Buffer.concat(closeBody(target, smallLog(4000)));
   const headers = {
@@ -425,7 +429,7 @@ async function stalledUploads(
   if (slow) {
     // 1.1 MB at 36 KB/s: 3.6 KB every 100 ms, longer than a request may take, within an upload's time.
     const slowKey = "KST-SPR-101";
-    await openTask(call, token, slowKey, workers[0].employee.id);
+    await openTask(call, token, slowKey, employeeId);
     const file = smallLog(3700);
     const parts = closeBody(slowKey, file);
     const whole = Buffer.concat(parts);
@@ -637,9 +641,12 @@ async function main() {
     const seconds = (performance.now() - started) / 1000;
     const peak = server.peakRssMb();
     agent.destroy();
+    // Every upload's request has ended, the cut-off ones too: none keeps its file.
+    if (!(await waitUntil(() => spooledFiles(dataDir).length === 0, 5000))) {
+      violate(`${spooledFiles(dataDir).length} upload files left on disk after the traffic`);
+    }
     await server.stop();
     server = undefined;
-    if (spooledFiles(dataDir).length > 0) violate(`${spooledFiles(dataDir).length} upload files left on disk after the traffic`);
 
     // The database holds exactly the writes the client saw succeed.
     const db = new Database(dbPath, { readonly: true });

@@ -43,6 +43,9 @@ export async function readMultipart(
   options: ReadOptions = {},
 ): Promise<MultipartBody> {
   if (!request.isMultipart()) throw new ApiError(415, "Expected a multipart/form-data body.");
+  // A client that went away before the form is read has left nothing to read: the form parser
+  // would wait for parts that never come.
+  if (request.raw.destroyed) throw badRequest("The upload was cut off.");
   try {
     return await readParts(request, fileLimits, sinks, options);
   } catch (error) {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 
 import { type ChildServer, startChildServer } from "./testing/child-server";
 import { loopbackFetch } from "./testing/loopback-fetch";
+import { seededRandom } from "./seeded-random";
 import { openRawRequest, type RawReply } from "./testing/raw-http";
 import { closeForm, sprayRecord, startTestServer, type TestServer } from "./testing/test-server";
 
@@ -165,6 +166,30 @@ describe("uploads that stall or trickle", () => {
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body).data).toMatchObject({ status: "completed", spraying_device_logs_count: 3600 });
     expect(spooled(server)).toEqual([]);
+  });
+});
+
+describe("uploads dropped by their client", () => {
+  it("leave no file behind, however early they are dropped", async () => {
+    const server = await startTestServer();
+    try {
+      const token = await server.login("supervisor@kestrune.test", "supervisor");
+      const { head, body } = await rawClose(server, token, "KST-SPR-002", 200);
+      const whole = Buffer.concat([Buffer.from(head), body]);
+      // Cut after the head, or at some point of the body, and dropped at once or a moment later.
+      const rand = seededRandom(7);
+      const drops = Array.from({ length: 60 }, async (_, i) => {
+        const upload = openRawRequest(server.port, whole.subarray(0, head.length + Math.floor(rand() * (i % 3 === 0 ? 10 : body.length))));
+        if (i % 2 === 1) await new Promise((go) => setTimeout(go, 1 + (i % 7)));
+        upload.close();
+        await upload.reply;
+      });
+      await Promise.all(drops);
+      await waitFor("every dropped upload's file removed", () => spooled(server).length === 0, 10_000);
+      expect((await server.call("/v1/spraying/device_assignments/KST-SPR-002", { token })).body.data.spraying_device_logs).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

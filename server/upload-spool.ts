@@ -1,13 +1,14 @@
 import { randomBytes } from "node:crypto";
-import { type FileHandle, mkdir, mkdtemp, open, readFile, rm } from "node:fs/promises";
+import { type FileHandle, mkdir, mkdtemp, open, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 /**
  * Where uploads' files are kept on disk while they arrive, so a slow or stalled client holds
  * disk space rather than memory, and the file is read into memory only once it is whole. Each
- * upload's file is removed when its request ends, whatever the outcome; files a killed process
- * left behind are removed when the next one opens the spool.
+ * upload's file is removed when its request ends, whatever the outcome, and what is left at the
+ * server's close goes then; files a killed process left behind are removed when the next one
+ * opens the spool.
  */
 export class UploadSpool {
   private constructor(
@@ -29,8 +30,10 @@ export class UploadSpool {
     return new SpooledFile(path, await open(path, "wx", 0o600));
   }
 
+  /** Removes what is left: the temporary directory, or the files of uploads cut short by the close. */
   async close() {
     if (this.temporary) await rm(this.dir, { recursive: true, force: true });
+    else for (const name of await readdir(this.dir).catch(() => [])) await rm(join(this.dir, name), { force: true });
   }
 }
 

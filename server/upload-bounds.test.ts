@@ -115,11 +115,11 @@ async function rawClose(target: TestServer, token: string, key: string, records:
 const LATE = { success: false, message: "The request was not sent in time.", data: null };
 
 describe("uploads that stall or trickle", () => {
-  // The limits of a server scaled down ten times: 30 s for a request, 120 s for an upload, 20 s of silence.
+  // Short limits: 3 s for a request, 12 s for an upload, 4 s of silence in an upload.
   let server: TestServer;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer({ requestTimeoutMs: 3000, headersTimeoutMs: 1000, uploadTimeoutMs: 12_000, uploadIdleTimeoutMs: 2000 });
+    server = await startTestServer({ requestTimeoutMs: 3000, headersTimeoutMs: 1000, uploadTimeoutMs: 12_000, uploadIdleTimeoutMs: 4000 });
     token = await server.login("supervisor@kestrune.test", "supervisor");
   });
   afterAll(() => server.close());
@@ -135,14 +135,16 @@ describe("uploads that stall or trickle", () => {
       const close = await server.call("/v1/spraying/device_assignments/close-file", { token, form: closeForm("KST-SPR-104", [sprayRecord()]) });
       const tookMs = Date.now() - started;
       expect(close.status).toBe(200);
-      expect(tookMs).toBeLessThan(1000);
+      // Before, it waited for a turn until the stalled ones were cut off, 3 s here.
+      expect(tookMs).toBeLessThan(1500);
 
       const replies: RawReply[] = await Promise.all(stalled.map((s) => s.reply));
       for (const reply of replies) {
         expect(reply.status).toBe(408);
         expect(JSON.parse(reply.body)).toEqual(LATE);
-        // Cut after 2 s without a byte, not at the request's 3 s.
-        expect(reply.closedAfterMs).toBeGreaterThanOrEqual(1900);
+        // Cut after 4 s without a byte; the request's 3 s do not apply to an upload.
+        expect(reply.closedAfterMs).toBeGreaterThanOrEqual(3900);
+        expect(reply.closedAfterMs).toBeLessThan(9000);
       }
     } finally {
       stalled.forEach((s) => s.close());

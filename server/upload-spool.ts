@@ -3,6 +3,9 @@ import { type FileHandle, mkdir, mkdtemp, open, readdir, readFile, rm } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+/** The ending of an upload's file: only such files are ever removed from the directory. */
+const SUFFIX = ".part";
+
 /**
  * Where uploads' files are kept on disk while they arrive, so a slow or stalled client holds
  * disk space rather than memory, and the file is read into memory only once it is whole. Each
@@ -16,24 +19,34 @@ export class UploadSpool {
     private readonly temporary: boolean,
   ) {}
 
-  /** The spool in `dir`, emptied; with no `dir`, a fresh temporary directory removed on close. */
+  /**
+   * The spool in `dir`, emptied of uploads' files (and nothing else); with no `dir`, a fresh
+   * temporary directory removed on close.
+   */
   static async open(dir: string | null): Promise<UploadSpool> {
     if (dir === null) return new UploadSpool(await mkdtemp(join(tmpdir(), "kestrune-uploads-")), true);
-    await rm(dir, { recursive: true, force: true });
     await mkdir(dir, { recursive: true, mode: 0o700 });
-    return new UploadSpool(dir, false);
+    const spool = new UploadSpool(dir, false);
+    await spool.removeFiles();
+    return spool;
   }
 
   /** A new, empty file for one upload. */
   async create(): Promise<SpooledFile> {
-    const path = join(this.dir, `${randomBytes(12).toString("hex")}.part`);
+    const path = join(this.dir, `${randomBytes(12).toString("hex")}${SUFFIX}`);
     return new SpooledFile(path, await open(path, "wx", 0o600));
   }
 
   /** Removes what is left: the temporary directory, or the files of uploads cut short by the close. */
   async close() {
     if (this.temporary) await rm(this.dir, { recursive: true, force: true });
-    else for (const name of await readdir(this.dir).catch(() => [])) await rm(join(this.dir, name), { force: true });
+    else await this.removeFiles();
+  }
+
+  private async removeFiles() {
+    for (const name of await readdir(this.dir).catch(() => [])) {
+      if (name.endsWith(SUFFIX)) await rm(join(this.dir, name), { force: true });
+    }
   }
 }
 

@@ -2,15 +2,20 @@
 //   1. bounded mixed traffic (reads, sign-ins, assign and close cycles, malformed requests,
 //      uploads cut off mid-way) with a fixed number of requests in flight;
 //   2. kills (SIGKILL) during the close of a large log file, each followed by a restart;
-//   3. 24 close-file uploads of 24 MB at once (full logs and overfull files) while reads go on.
+//   3. 24 close-file uploads of 24 MB at once (full logs and overfull files) while reads go on;
+//   4. 8 hostile uploads of 20 to 23 MB at once (nesting 12 million deep, records of millions of
+//      values, the wrong shape) while reads go on and a small close is made;
+//   5. 4 uploads that stall half-way while a valid close is made; in the full run also an upload
+//      at a weak field network's 36 KB/s.
 // Invariants: no 5xx; every write the client saw succeed is in the database and nothing else;
 // every close is whole (all points, its file) or absent (still open, no points); under the
-// parallel uploads the server stays under 400 MB and answers every read within a second. Prints
-// its figures; exits 1 on a broken invariant, naming the seed.
+// parallel uploads the server stays under 400 MB (500 MB under the hostile ones) and answers
+// every read and the small close within a second; stalled uploads delay no close; no upload's
+// file is left on disk. Prints its figures; exits 1 on a broken invariant, naming the seed.
 //   npm run server:soak                  full run (8000 requests, 20 in flight, 5 kills)
 //   npm run server:soak -- --short       the short run of the test command
-//   options: --seed N --requests N --concurrency N --kills N --points N --uploads N
-import { mkdtempSync, rmSync } from "node:fs";
+//   options: --seed N --requests N --concurrency N --kills N --points N --uploads N --hostile N --stalled N
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { Agent, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,6 +32,8 @@ interface Settings {
   kills: number;
   points: number;
   uploads: number;
+  hostile: number;
+  stalled: number;
   short: boolean;
 }
 
@@ -47,6 +54,8 @@ function readSettings(argv: string[]): Settings {
     kills: value("kills", short ? 2 : 5),
     points: value("points", 50_000),
     uploads: value("uploads", 24),
+    hostile: value("hostile", 8),
+    stalled: value("stalled", 4),
   };
 }
 
@@ -135,6 +144,13 @@ function logFile(count: number, rand: () => number): Buffer {
   return Buffer.from(JSON.stringify(records));
 }
 
+/** A close-file form in the app's part order, as buffers that share the file's bytes. */
+function closeBody(key: string, file: Buffer, named?: number): Buffer[] {
+  const field = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head = `${field("device_id_key", key)}--${BOUNDARY}\r\nContent-Disposition: form-data; name="data_file"; filename="spraying_data_${key}.json"\r\nContent-Type: application/json\r\n\r\n`;
+  return [Buffer.from(head), file, Buffer.from(`\r\n${named === undefined ? "" : field("device_assignment_id", String(named))}--${BOUNDARY}--\r\n`)];
+}
+
 const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]);
 
 async function signIn(call: ReturnType<typeof client>, email: string, role: string): Promise<string> {
@@ -159,6 +175,32 @@ const uploadRecord = (i: number) => ({
   auto_calibrate_state: "0",
   silent_state: "0",
 });
+
+/** Reads the user record over and over on one kept-alive connection while `busy()` holds; their times. */
+async function readWhile(call: ReturnType<typeof client>, token: string, busy: () => boolean, during: string, violate: (text: string) => void) {
+  const readAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const reads: number[] = [];
+  while (busy()) {
+    const reply = await call("GET", "/v1/users/detail", { token, agent: readAgent });
+    if (reply?.status !== 200) violate(`read during ${during} answered ${reply?.status}`);
+    reads.push(reply?.ms ?? Infinity);
+  }
+  readAgent.destroy();
+  return reads;
+}
+
+/** Checks the server's peak memory and the reads made during a load against their limits; their figures. */
+function judgeLoad(during: string, startRss: number, peak: number, rssLimit: number, reads: number[], violate: (text: string) => void) {
+  const sorted = [...reads].sort((a, b) => a - b);
+  const slowest = sorted[sorted.length - 1] ?? 0;
+  if (peak >= rssLimit) violate(`server memory peaked at ${peak.toFixed(0)} MB under ${during}`);
+  if (slowest >= READ_LIMIT_MS) violate(`a read took ${slowest.toFixed(0)} ms during ${during}`);
+  if (reads.length === 0) violate(`no read was made during ${during}`);
+  return {
+    memory: `server memory ${startRss.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (limit ${rssLimit})`,
+    reads: `${reads.length} reads meanwhile, p50 ${percentile(sorted, 50).toFixed(0)} ms, max ${slowest.toFixed(0)} ms (limit ${READ_LIMIT_MS})`,
+  };
+}
 
 const UPLOAD_BYTES = 24 * 1024 * 1024 - 4096;
 const UPLOAD_RSS_LIMIT_MB = 400;
@@ -197,11 +239,7 @@ async function parallelUploads(server: ChildServer, count: number, violate: (tex
     size += overTexts[i].length + 1;
   }
   const overfull = Buffer.from(`[${overTexts.join(",")}]`);
-  const form = (key: string, file: Buffer, named?: number) => {
-    const field = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-    const head = `${field("device_id_key", key)}--${BOUNDARY}\r\nContent-Disposition: form-data; name="data_file"; filename="spraying_data_${key}.json"\r\nContent-Type: application/json\r\n\r\n`;
-    return [Buffer.from(head), file, Buffer.from(`\r\n${named === undefined ? "" : field("device_assignment_id", String(named))}--${BOUNDARY}--\r\n`)];
-  };
+  const form = closeBody;
 
   const startRss = server.rssMb();
   const started = performance.now();
@@ -217,14 +255,7 @@ async function parallelUploads(server: ChildServer, count: number, violate: (tex
       });
     }),
   ).finally(() => (uploading = false));
-  const readAgent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const reads: number[] = [];
-  while (uploading) {
-    const reply = await call("GET", "/v1/users/detail", { token, agent: readAgent });
-    if (reply?.status !== 200) violate(`read during the uploads answered ${reply?.status}`);
-    reads.push(reply?.ms ?? Infinity);
-  }
-  readAgent.destroy();
+  const reads = await readWhile(call, token, () => uploading, "the uploads", violate);
   const replies = await uploads;
   const seconds = (performance.now() - started) / 1000;
   const peak = server.peakRssMb();
@@ -242,16 +273,193 @@ async function parallelUploads(server: ChildServer, count: number, violate: (tex
   const left = await call("GET", `/v1/spraying/device_assignments/${overfullKey}`, { token });
   if (left?.status !== 200 || JSON.parse(left.text).data.id !== openIds.get(overfullKey)) violate("the task refused every upload is no longer open");
   agent.destroy();
-  const sorted = [...reads].sort((a, b) => a - b);
-  const slowest = sorted[sorted.length - 1] ?? 0;
-  if (peak >= UPLOAD_RSS_LIMIT_MB) violate(`server memory peaked at ${peak.toFixed(0)} MB under the parallel uploads`);
-  if (slowest >= READ_LIMIT_MS) violate(`a read took ${slowest.toFixed(0)} ms during the parallel uploads`);
-  if (reads.length === 0) violate("no read was made during the parallel uploads");
+  const load = judgeLoad("the parallel uploads", startRss, peak, UPLOAD_RSS_LIMIT_MB, reads, violate);
   return (
     `uploads: ${count} close-file uploads of ${(full.length / 1048576).toFixed(0)} MB at once (${fullKeys.length} full logs, ` +
-    `${count - fullKeys.length} overfull refused), ${seconds.toFixed(1)} s; server memory ${startRss.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (limit ${UPLOAD_RSS_LIMIT_MB}); ` +
-    `${reads.length} reads meanwhile, p50 ${percentile(sorted, 50).toFixed(0)} ms, max ${slowest.toFixed(0)} ms (limit ${READ_LIMIT_MS})`
+    `${count - fullKeys.length} overfull refused), ${seconds.toFixed(1)} s; ${load.memory}; ${load.reads}`
   );
+}
+
+const HOSTILE_RSS_LIMIT_MB = 500;
+const CLOSE_LIMIT_MS = 1000;
+
+/** The files of uploads a server started on `dataDir` holds on disk now. */
+const spooledFiles = (dataDir: string) => {
+  const dir = join(dataDir, "estate.sqlite-uploads");
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+
+/** Waits until `ready` holds, checking every 20 ms, for at most `limitMs`; whether it came to hold. */
+async function waitUntil(ready: () => boolean, limitMs: number): Promise<boolean> {
+  const until = performance.now() + limitMs;
+  while (!ready()) {
+    if (performance.now() > until) return false;
+    await new Promise((go) => setTimeout(go, 20));
+  }
+  return true;
+}
+
+/** The id of the open task of `key`, assigning one first when it has none. */
+async function openTask(call: ReturnType<typeof client>, token: string, key: string, employeeId: number): Promise<number> {
+  let open = await call("GET", `/v1/spraying/device_assignments/${key}`, { token });
+  if (open?.status === 404) {
+    const body = { device_id_key: key, employee_id: employeeId, dose: "230", calibration: "100", latitude: -6.55, longitude: 106.63 };
+    await call("POST", "/v1/spraying/device_assignments/assign", { token, body: JSON.stringify(body) });
+    open = await call("GET", `/v1/spraying/device_assignments/${key}`, { token });
+  }
+  return JSON.parse(open!.text).data.id;
+}
+
+/**
+ * A supervisor's session for the upload checks: KST-SPR-104's task, which the uploads under test
+ * name and must leave open, and an open task of `other` for a close made meanwhile.
+ */
+async function twoOpenTasks(server: ChildServer, other: string) {
+  const agent = new Agent({ keepAlive: false });
+  const call = client(server.port, agent);
+  const token = await signIn(call, "supervisor@kestrune.test", "supervisor");
+  const workers = JSON.parse((await call("GET", "/v1/spraying/workers", { token }))!.text).data as { employee: { id: number } }[];
+  const employeeId = workers[0].employee.id;
+  const target = "KST-SPR-104";
+  const targetId = await openTask(call, token, target, employeeId);
+  await openTask(call, token, other, employeeId);
+  return { agent, call, token, employeeId, target, targetId, other };
+}
+
+/** A small log in the app's layout: `count` records. */
+const smallLog = (count: number) => Buffer.from(JSON.stringify(Array.from({ length: count }, (_, i) => uploadRecord(i))));
+
+/**
+ * `count` hostile close-file uploads of 20 to 23 MB sent at once: one record nested 12 million
+ * deep, one record of 12 million zeros, one of 2 million keys, an object of 2 million keys in
+ * place of the array. Each must be refused as it arrives with the server small; meanwhile one
+ * client reads the user record over and over, and a small close of another device is answered.
+ */
+async function hostileUploads(server: ChildServer, dataDir: string, count: number, violate: (text: string) => void): Promise<string> {
+  const { agent, call, token, target, targetId, other } = await twoOpenTasks(server, "KST-SPR-001");
+
+  const keys = Array.from({ length: 2_000_000 }, (_, i) => `"k${i.toString(36).padStart(6, "0")}":0`).join(",");
+  const tooLarge = "data_file record 1: larger than 65536 bytes";
+  const shapes: [string, Buffer, string][] = [
+    ["nested 12 million deep", Buffer.from(`[${"[".repeat(12_000_000)}${"]".repeat(12_000_000)}]`), "data_file record 1: nested deeper than 16 levels"],
+    ["12 million zeros", Buffer.from(`[[${"0,".repeat(12_000_000 - 1)}0]]`), tooLarge],
+    ["2 million keys", Buffer.from(`[{${keys}}]`), tooLarge],
+    ["an object of 2 million keys", Buffer.from(`{${keys}}`), "data_file must hold a JSON array of spraying records"],
+  ];
+  const sizes = shapes.map(([, bytes]) => bytes.length / 1048576);
+
+  const startRss = server.rssMb();
+  const started = performance.now();
+  let uploading = true;
+  const uploads = Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      call("POST", "/v1/spraying/device_assignments/close-file", { token, body: closeBody(target, shapes[i % shapes.length][1]), contentType: MULTIPART }),
+    ),
+  ).finally(() => (uploading = false));
+  // The small close goes once every hostile upload is being read.
+  const smallClose = (async () => {
+    await waitUntil(() => !uploading || spooledFiles(dataDir).length >= count, 30_000);
+    return call("POST", "/v1/spraying/device_assignments/close-file", { token, body: closeBody(other, smallLog(20)), contentType: MULTIPART });
+  })();
+  const reads = await readWhile(call, token, () => uploading, "the hostile uploads", violate);
+  const replies = await uploads;
+  const small = await smallClose;
+  const seconds = (performance.now() - started) / 1000;
+  const peak = server.peakRssMb();
+
+  replies.forEach((reply, i) => {
+    const [name, , message] = shapes[i % shapes.length];
+    const body = reply ? JSON.parse(reply.text) : null;
+    if (reply?.status !== 422 || body.success !== false || body.message !== message || body.data !== null) {
+      violate(`hostile upload ${i} (${name}) answered ${reply?.status} ${reply?.text.slice(0, 120)}`);
+    }
+  });
+  if (small?.status !== 200) violate(`the small close during the hostile uploads answered ${small?.status} ${small?.text.slice(0, 120)}`);
+  else if (small.ms >= CLOSE_LIMIT_MS) violate(`the small close during the hostile uploads took ${small.ms.toFixed(0)} ms`);
+  const left = await call("GET", `/v1/spraying/device_assignments/${target}`, { token });
+  if (left?.status !== 200 || JSON.parse(left.text).data.id !== targetId) violate("the task the hostile uploads named is no longer open");
+  if (!(await waitUntil(() => spooledFiles(dataDir).length === 0, 5000))) violate("files of the hostile uploads are left on disk");
+  agent.destroy();
+  const load = judgeLoad("the hostile uploads", startRss, peak, HOSTILE_RSS_LIMIT_MB, reads, violate);
+  return (
+    `hostile uploads: ${count} close-file uploads of ${[...new Set([Math.min(...sizes), Math.max(...sizes)].map((mb) => mb.toFixed(1)))].join("-")} MB at once ` +
+    `(${shapes.map(([name]) => name).join(", ")}), all refused as they arrived, ${seconds.toFixed(1)} s; ${load.memory}; ` +
+    `a small close meanwhile answered in ${small?.ms.toFixed(0)} ms (limit ${CLOSE_LIMIT_MS}); ${load.reads}`
+  );
+}
+
+/**
+ * `count` close-file uploads that send half their body and then nothing, while a valid close of
+ * another device is made: it must not wait for them. Dropped, they leave their task open and no
+ * file behind. In the full run, also one upload of 1.1 MB at 36 KB/s, a weak field network.
+ */
+async function stalledUploads(
+  server: ChildServer,
+  dataDir: string,
+  count: number,
+  slow: boolean,
+  violate: (text: string) => void,
+): Promise<string> {
+  const { agent, call, token, employeeId, target, targetId, other } = await twoOpenTasks(server, "KST-SPR-003");
+
+  const body = Buffer.concat(closeBody(target, smallLog(4000)));
+  const headers = {
+    Host: `demo.localhost:${server.port}`,
+    Authorization: `Bearer ${token}`,
+    "Content-Type": MULTIPART,
+    "Content-Length": String(body.length),
+  };
+  const stalled = Array.from({ length: count }, () => {
+    const outgoing = httpRequest({ host: "127.0.0.1", port: server.port, method: "POST", path: "/api/v1/spraying/device_assignments/close-file", headers, agent: false });
+    outgoing.on("error", () => undefined);
+    outgoing.write(body.subarray(0, body.length / 2));
+    return outgoing;
+  });
+  if (!(await waitUntil(() => spooledFiles(dataDir).length >= count, 10_000))) violate("the stalled uploads were not being read");
+  const close = await call("POST", "/v1/spraying/device_assignments/close-file", { token, body: closeBody(other, smallLog(20)), contentType: MULTIPART });
+  if (close?.status !== 200) violate(`the close beside the stalled uploads answered ${close?.status} ${close?.text.slice(0, 120)}`);
+  else if (close.ms >= CLOSE_LIMIT_MS) violate(`the close beside the stalled uploads took ${close.ms.toFixed(0)} ms`);
+  stalled.forEach((outgoing) => outgoing.destroy());
+  if (!(await waitUntil(() => spooledFiles(dataDir).length === 0, 10_000))) violate("files of the dropped uploads are left on disk");
+  const left = await call("GET", `/v1/spraying/device_assignments/${target}`, { token });
+  const task = left?.status === 200 ? JSON.parse(left.text).data : null;
+  if (task?.id !== targetId || task.spraying_device_logs.length !== 0) violate("a stalled upload changed the task it named");
+  let line = `stalled uploads: ${count} uploads stopped half-way; a valid close meanwhile answered in ${close?.ms.toFixed(0)} ms (limit ${CLOSE_LIMIT_MS}); dropped, they left their task open and no file`;
+
+  if (slow) {
+    // 1.1 MB at 36 KB/s: 3.6 KB every 100 ms, longer than a request may take, within an upload's time.
+    const slowKey = "KST-SPR-101";
+    await openTask(call, token, slowKey, employeeId);
+    const file = smallLog(3700);
+    const parts = closeBody(slowKey, file);
+    const whole = Buffer.concat(parts);
+    const started = performance.now();
+    const reply = await new Promise<Reply | null>((resolve) => {
+      const outgoing = httpRequest(
+        { host: "127.0.0.1", port: server.port, method: "POST", path: "/api/v1/spraying/device_assignments/close-file", agent: false, headers: { ...headers, "Content-Length": String(whole.length) } },
+        (incoming) => {
+          const chunks: Buffer[] = [];
+          incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+          incoming.on("end", () => resolve({ status: incoming.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8"), ms: performance.now() - started }));
+        },
+      );
+      outgoing.on("error", () => resolve(null));
+      let at = 0;
+      const timer = setInterval(() => {
+        outgoing.write(whole.subarray(at, at + 3600));
+        at += 3600;
+        if (at >= whole.length) {
+          clearInterval(timer);
+          outgoing.end();
+        }
+      }, 100);
+    });
+    const closed = reply?.status === 200 ? JSON.parse(reply.text).data : null;
+    if (closed?.spraying_device_logs_count !== 3700) violate(`the slow upload answered ${reply?.status} ${reply?.text.slice(0, 120)}`);
+    line += `; an upload of ${(whole.length / 1048576).toFixed(1)} MB at 36 KB/s closed its task after ${((reply?.ms ?? 0) / 1000).toFixed(0)} s`;
+  }
+  agent.destroy();
+  return line;
 }
 
 async function main() {
@@ -433,6 +641,10 @@ async function main() {
     const seconds = (performance.now() - started) / 1000;
     const peak = server.peakRssMb();
     agent.destroy();
+    // Every upload's request has ended, the cut-off ones too: none keeps its file.
+    if (!(await waitUntil(() => spooledFiles(dataDir).length === 0, 5000))) {
+      violate(`${spooledFiles(dataDir).length} upload files left on disk after the traffic`);
+    }
     await server.stop();
     server = undefined;
 
@@ -472,8 +684,12 @@ async function main() {
     const bigFile = logFile(settings.points, rand);
     const outcomes = { whole: 0, absent: 0 };
     let closeMs = 0;
+    let leftByKills = 0;
     for (let round = 0; round <= settings.kills; round++) {
+      // A killed upload may leave its file on disk; the next server removes it as it starts.
+      leftByKills += spooledFiles(dataDir).length;
       server = await startChildServer({ dataDir, demoPassword: PASSWORD });
+      if (spooledFiles(dataDir).length > 0) violate(`kill round ${round}: the restarted server kept a killed upload's file`);
       const killAgent = new Agent({ keepAlive: false });
       const killCall = client(server.port, killAgent);
       const token = await signIn(killCall, "supervisor@kestrune.test", "supervisor");
@@ -521,7 +737,9 @@ async function main() {
       if (answered?.status === 200 && !whole) violate(`kill round ${round}: the client saw the close succeed, but it is not whole`);
     }
     // After the last kill the server starts again on the same database and answers.
+    leftByKills += spooledFiles(dataDir).length;
     server = await startChildServer({ dataDir, demoPassword: PASSWORD });
+    if (spooledFiles(dataDir).length > 0) violate("after the kills the restarted server kept a killed upload's file");
     const lastAgent = new Agent({ keepAlive: false });
     const after = await client(server.port, lastAgent)("GET", "/v1/spraying/workers", { token: supervisor });
     lastAgent.destroy();
@@ -529,13 +747,29 @@ async function main() {
     await server.stop();
     server = undefined;
     out.push(
-      `kills: ${settings.kills} SIGKILLs during a ${settings.points}-point close (kills swept over the ${(closeMs / 1000).toFixed(1)} s an uncut close takes): ${outcomes.whole} whole, ${outcomes.absent} absent; the restarted server answered`,
+      `kills: ${settings.kills} SIGKILLs during a ${settings.points}-point close (kills swept over the ${(closeMs / 1000).toFixed(1)} s an uncut close takes): ${outcomes.whole} whole, ${outcomes.absent} absent; ${leftByKills} upload file${leftByKills === 1 ? "" : "s"} left by the kills, removed by the restarted server, which answered`,
     );
 
     // ---- 3. Parallel uploads of large files ----
     if (settings.uploads > 0) {
       server = await startChildServer({ dataDir: uploadsDir, demoPassword: PASSWORD });
       out.push(await parallelUploads(server, settings.uploads, violate));
+      await server.stop();
+      server = undefined;
+    }
+
+    // ---- 4. Hostile uploads, each in a server process of its own ----
+    if (settings.hostile > 0) {
+      server = await startChildServer({ dataDir: uploadsDir, demoPassword: PASSWORD });
+      out.push(await hostileUploads(server, uploadsDir, settings.hostile, violate));
+      await server.stop();
+      server = undefined;
+    }
+
+    // ---- 5. Stalled and slow uploads ----
+    if (settings.stalled > 0) {
+      server = await startChildServer({ dataDir: uploadsDir, demoPassword: PASSWORD });
+      out.push(await stalledUploads(server, uploadsDir, settings.stalled, !settings.short, violate));
       await server.stop();
       server = undefined;
     }
@@ -547,7 +781,7 @@ async function main() {
 
   out.push(
     violations.length === 0
-      ? "invariants: no 5xx, every write counted, every close whole or absent, the server small and answering under parallel uploads: all held"
+      ? "invariants: no 5xx, every write counted, every close whole or absent, the server small and answering under parallel and hostile uploads, no close held up by stalled uploads, no upload file left: all held"
       : `invariants BROKEN (seed ${settings.seed}):\n  ${violations.join("\n  ")}`,
   );
   process.stdout.write(`${out.join("\n")}\n`);

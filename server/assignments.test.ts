@@ -334,6 +334,27 @@ describe("close-file naming its task", () => {
     expect(result.status).toBe(409);
   });
 
+  it.each<[string, (form: FormData) => void]>([
+    ["a wrong task id, then the right one", (form) => {
+      form.set("device_assignment_id", String(closedId));
+      form.append("device_assignment_id", String(taskId));
+    }],
+    ["the right task id, then a wrong one", (form) => form.append("device_assignment_id", String(closedId))],
+    ["the same task id twice", (form) => form.append("device_assignment_id", String(taskId))],
+    ["a second device key after the file", (form) => form.append("device_id_key", "KST-SPR-104")],
+  ])("refuses a form with %s with 400 and stores nothing", async (_name, change) => {
+    const files = storedFiles();
+    const form = namedForm(String(taskId));
+    change(form);
+    const result = await closeFile(form);
+    expect(result.status).toBe(400);
+    expect(result.body).toEqual({ success: false, message: expect.stringMatching(/^The (device_assignment_id|device_id_key) field may be given only once\.$/), data: null });
+    expect(storedFiles()).toBe(files);
+    expect(await openOf("KST-SPR-103")).toMatchObject({ id: taskId, status: "working", spraying_device_logs: [] });
+    expect(await openOf("KST-SPR-104")).toMatchObject({ id: otherOpenId, status: "working" });
+    expect(pointsOf(otherOpenId)).toBe(0);
+  });
+
   it("closes the named task, reads it back closed with the file's points, and refuses the upload a second time", async () => {
     const records = [sprayRecord({ flowrate: 200, totalizer: 10 }), sprayRecord({ flowrate: 260, totalizer: 20 }), sprayRecord({ flowrate: 150, totalizer: 30 })];
     const result = await closeFile(namedForm(` ${taskId} `, records));

@@ -1,8 +1,11 @@
 import type { Db } from "./db";
+import type { DeviceCookies } from "./device-cookies";
+import type { UploadSpool } from "./upload-spool";
 
 /**
  * Sign-in throttling: failed attempts allowed within a window, per account and address, and per
- * address; and growing waits per account over all addresses.
+ * address; and growing waits per account over all addresses. Attempts with a valid device cookie
+ * for the account are counted per cookie instead.
  */
 export interface SignInThrottle {
   /** Failed sign-ins of one account from one address before further attempts are refused. */
@@ -15,6 +18,8 @@ export interface SignInThrottle {
   /** The first wait after those; it doubles with each further failure up to `accountMaxWaitMs`. */
   accountWaitMs: number;
   accountMaxWaitMs: number;
+  /** Failed sign-ins with one device cookie within the window before the cookie is no longer honoured. */
+  perDeviceCookie: number;
 }
 
 /** What the route plugins share: the database, the clock and the settings of sessions. */
@@ -24,4 +29,7 @@ export interface Context {
   /** How long a bearer token stays valid after sign-in. */
   tokenLifetimeMs: number;
   signInThrottle: SignInThrottle;
+  deviceCookies: DeviceCookies;
+  /** Where uploads' files are kept while they arrive. */
+  spool: UploadSpool;
 }

@@ -139,6 +139,11 @@ CREATE TABLE IF NOT EXISTS logs (
   grade TEXT NOT NULL CHECK (grade IN ('A', 'B', 'C'))
 );
 CREATE INDEX IF NOT EXISTS logs_by_assignment ON logs (assignment_id, seq);
+-- Keys the server makes for itself (the device cookies' signing key).
+CREATE TABLE IF NOT EXISTS server_secrets (
+  name TEXT PRIMARY KEY,
+  value BLOB NOT NULL
+);
 `;
 
 /** Opens (and creates when new) the database at `path`, or an in-memory one for ":memory:". */

@@ -192,7 +192,7 @@ describe("half-sent requests", () => {
 describe("close-file uploads cut off", () => {
   let slow: TestServer;
   beforeAll(async () => {
-    slow = await startTestServer({ requestTimeoutMs: 1500, headersTimeoutMs: 1000 });
+    slow = await startTestServer({ requestTimeoutMs: 1500, headersTimeoutMs: 1000, uploadIdleTimeoutMs: 1500 });
   });
   afterAll(() => slow.close());
 
@@ -202,8 +202,8 @@ describe("close-file uploads cut off", () => {
     const head =
       `--${boundary}\r\nContent-Disposition: form-data; name="device_id_key"\r\n\r\nKST-SPR-002\r\n` +
       `--${boundary}\r\nContent-Disposition: form-data; name="data_file"; filename="x.json"\r\nContent-Type: application/json\r\n\r\n[`;
-    // More uploads than are read at once; each stops after the start of its file and is cut off
-    // by the server's time limit, some while read, the others while waiting their turn.
+    // More uploads than are parsed at once; each stops after the start of its file and is cut off
+    // by the server's limit on silence in an upload.
     const stalled = Array.from({ length: 5 }, () =>
       rawRequest(
         slow.port,

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { createServer } from "./app";
+import { MIN_KEY_LENGTH } from "./device-cookies";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from "./seed";
 
 export { createServer, type ServerOptions } from "./app";
@@ -16,7 +17,8 @@ function positiveNumber(name: string, text: string | undefined, fallback: number
 
 /**
  * Starts the stand-in estate server on loopback: PORT (8787), DATA_DIR (.data/), DEMO_PASSWORD,
- * TOKEN_LIFETIME_DAYS (7), REQUEST_TIMEOUT_SECONDS (30).
+ * TOKEN_LIFETIME_DAYS (7), REQUEST_TIMEOUT_SECONDS (30), DEVICE_COOKIE_KEY (by default a random key
+ * kept in the database).
  */
 async function main() {
   const port = Number(process.env.PORT ?? 8787);
@@ -26,6 +28,10 @@ async function main() {
   if (demoPassword.length < 6) throw new Error("DEMO_PASSWORD must be at least 6 characters long.");
   const tokenDays = positiveNumber("TOKEN_LIFETIME_DAYS", process.env.TOKEN_LIFETIME_DAYS, 7);
   const requestSeconds = positiveNumber("REQUEST_TIMEOUT_SECONDS", process.env.REQUEST_TIMEOUT_SECONDS, 30);
+  const deviceCookieKey = process.env.DEVICE_COOKIE_KEY || undefined;
+  if (deviceCookieKey !== undefined && deviceCookieKey.length < MIN_KEY_LENGTH) {
+    throw new Error(`DEVICE_COOKIE_KEY must be at least ${MIN_KEY_LENGTH} characters long.`);
+  }
   mkdirSync(dataDir, { recursive: true });
 
   const app = await createServer({
@@ -34,6 +40,7 @@ async function main() {
     logger: true,
     tokenLifetimeMs: tokenDays * 86_400_000,
     requestTimeoutMs: requestSeconds * 1000,
+    deviceCookieKey,
   });
   // "localhost" binds the loopback addresses only (127.0.0.1 and ::1 where present).
   await app.listen({ port, host: "localhost" });

@@ -1,6 +1,6 @@
 import { ApiError } from "./errors";
 import { seededRandom } from "./seeded-random";
-import { MAX_RECORDS, type SprayRecord, SprayingFileReader, toRecord } from "./spray-records";
+import { MAX_DEPTH, MAX_RECORD_BYTES, MAX_RECORDS, type SprayRecord, SprayingFileReader, toRecord } from "./spray-records";
 
 /** Reads `bytes` as an upload arrives, cut into the given chunks; the records, or the refusal's status and message. */
 async function readInChunks(bytes: Buffer, cuts: number[]): Promise<SprayRecord[] | string> {
@@ -179,5 +179,64 @@ describe("reading a spraying data file as it arrives", () => {
   it("ranks the refusals as a whole-file parse: text that is no JSON before a bad record", async () => {
     const bytes = Buffer.from('[{"flowrate":"lots","totalizer":1},{"flowrate":1,"totalizer":2}');
     expect(await readInChunks(bytes, [5])).toBe("422 data_file is not valid JSON");
+  });
+});
+
+describe("bounds on a record as it arrives", () => {
+  const sound = '{"flowrate":200,"totalizer":1}';
+  /** Writes `chunks` one by one; the number written when the reader gave up, and its outcome. */
+  async function feed(chunks: Iterable<Buffer>): Promise<{ taken: number; outcome: string }> {
+    const reader = new SprayingFileReader(0, false);
+    let taken = 0;
+    for (const chunk of chunks) {
+      taken++;
+      if (!reader.write(chunk)) break;
+    }
+    try {
+      await reader.readRecords(() => undefined, Buffer.alloc(0));
+      return { taken, outcome: "read" };
+    } catch (error) {
+      return { taken, outcome: `${(error as ApiError).statusCode} ${(error as ApiError).message}` };
+    }
+  }
+  /** `head`, then `count` chunks of `body`, then `tail`. */
+  function* stream(head: string, body: string, count: number, tail = "") {
+    yield Buffer.from(head);
+    const chunk = Buffer.from(body);
+    for (let i = 0; i < count; i++) yield chunk;
+    yield Buffer.from(tail);
+  }
+
+  it.each<[string, string, string, string]>([
+    ["a record nested a million deep", `[${sound},`, "[".repeat(1000), "422 data_file record 2: nested deeper than 16 levels"],
+    ["a record of a million zeros", `[${sound},${sound},[`, "0,".repeat(1000), "422 data_file record 3: larger than 65536 bytes"],
+    ["a record of a million keys", "[{", '"k":0,'.repeat(1000), "422 data_file record 1: larger than 65536 bytes"],
+    ["a record holding a long text", `[{"flow_id":"`, "x".repeat(1000), "422 data_file record 1: larger than 65536 bytes"],
+    ["an object nested a million deep", "", '{"a":'.repeat(1000), "422 data_file is nested deeper than 16 levels"],
+  ])("refuses %s while it arrives, before it ends", async (_name, head, body, outcome) => {
+    const result = await feed(stream(head, body, 1000));
+    expect(result.outcome).toBe(outcome);
+    // Refused within the first 100 KB of a file that would go on for megabytes.
+    expect(result.taken).toBeLessThan(110);
+  });
+
+  it("refuses a record past the bound that arrives in one chunk", async () => {
+    const big = `{"flowrate":1,"totalizer":2,"flow_id":"${"x".repeat(MAX_RECORD_BYTES)}"}`;
+    expect((await feed([Buffer.from(`[${sound},${big}]`)])).outcome).toBe(`422 data_file record 2: larger than ${MAX_RECORD_BYTES} bytes`);
+  });
+
+  it("takes a record just within the bounds, with nesting up to the deepest allowed", async () => {
+    const nested = `${"[".repeat(MAX_DEPTH - 2)}${"]".repeat(MAX_DEPTH - 2)}`;
+    const open = `${sound.slice(0, -1)},"extra":${nested}`;
+    const largest = `${open}${" ".repeat(MAX_RECORD_BYTES - open.length - 1)}}`;
+    expect(largest.length).toBe(MAX_RECORD_BYTES);
+    const text = `[${largest},${sound}]`;
+    const reader = new SprayingFileReader(0, false);
+    for (let at = 0; at < text.length; at += 1000) expect(reader.write(Buffer.from(text.slice(at, at + 1000)))).toBe(true);
+    const { count } = await reader.readRecords(() => undefined, Buffer.from(text));
+    expect(count).toBe(2);
+    expect((await feed([Buffer.from(`[${largest.slice(0, -1)} }]`)])).outcome).toBe(`422 data_file record 1: larger than ${MAX_RECORD_BYTES} bytes`);
+    const deeper = `[{"extra":${"[".repeat(MAX_DEPTH - 1)}${"]".repeat(MAX_DEPTH - 1)}}]`;
+    expect((await feed([Buffer.from(deeper)])).outcome).toBe(`422 data_file record 1: nested deeper than ${MAX_DEPTH} levels`);
   });
 });

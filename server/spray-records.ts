@@ -19,8 +19,13 @@ export interface SprayRecord {
 
 export const MAX_RECORDS = 50_000;
 
+/** The refusal of the record at `index` (from 0), naming its place from 1. */
+function recordError(index: number, text: string): ApiError {
+  return new ApiError(422, `data_file record ${index + 1}: ${text}`);
+}
+
 function fail(index: number, text: string): never {
-  throw new ApiError(422, `data_file record ${index + 1}: ${text}`);
+  throw recordError(index, text);
 }
 
 /** A plain decimal: optional sign, digits with at most one point; no exponent, hex or blanks inside. */
@@ -158,12 +163,31 @@ class JsonScanner {
   private sawValue = false;
   /** Whether the top-level value is an array. */
   topIsArray = false;
+  /** Whether the scan stopped at a container nested deeper than `maxDepth`. */
+  tooDeep = false;
 
   /** `onItem` returns false to stop the scan. */
-  constructor(private readonly onItem: (start: number, end: number) => boolean) {}
+  constructor(
+    private readonly onItem: (start: number, end: number) => boolean,
+    private readonly maxDepth: number,
+  ) {}
 
   get stopped(): boolean {
     return this.state === STOPPED;
+  }
+
+  /** Bytes scanned so far. */
+  get scanned(): number {
+    return this.offset;
+  }
+
+  /** Where the top-level array's item being read started, or -1 between items. */
+  get openItemStart(): number {
+    return this.itemStart;
+  }
+
+  stop() {
+    this.state = STOPPED;
   }
 
   /** Scans the next bytes; false once the text is not JSON or the scan was stopped. */
@@ -293,7 +317,11 @@ class JsonScanner {
     } else if (depth === 1 && this.topIsArray) {
       this.itemStart = this.offset + at;
     }
-    if (b === 0x5b) {
+    if ((b === 0x5b || b === 0x7b) && depth === this.maxDepth) {
+      // The nesting is refused where it goes too deep: the scan keeps one entry per level.
+      this.tooDeep = true;
+      this.state = STOPPED;
+    } else if (b === 0x5b) {
       this.stack.push(IN_ARRAY);
       this.state = ARRAY_FIRST;
     } else if (b === 0x7b) {
@@ -388,52 +416,71 @@ class Spans {
 const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 /** Records turned into values in one turn of the event loop. */
 const RECORDS_PER_TURN = 2000;
+/**
+ * The largest record read: a sound record is a few hundred bytes. A larger one is refused as it
+ * arrives, so no record parsed is ever larger than this.
+ */
+export const MAX_RECORD_BYTES = 64 * 1024;
+/**
+ * The deepest nesting read anywhere in a file. A sound file is two levels deep (the array and its
+ * records); this leaves room for nested extra fields, which are ignored.
+ */
+export const MAX_DEPTH = 16;
 
 /**
  * Reads a spraying data file (one JSON array of spraying records) as its bytes arrive. While the
  * upload comes in, the file is only checked as JSON and its records counted, without building any
- * value, and reading stops at the first record beyond `MAX_RECORDS`; its bytes are kept for
- * storage. `readRecords` then turns the records into values, a slice at a time, or throws the file's
- * refusal. Refusals rank as a whole-file parse ranks them (not JSON, not an array, empty, too many
- * records, the first bad record), except that a file is refused for its size as soon as it passes
- * the cap, whatever follows.
+ * value; reading stops at the first record beyond `MAX_RECORDS`, at a record larger than
+ * `MAX_RECORD_BYTES` and at nesting deeper than `MAX_DEPTH`, whatever follows. `readRecords` then
+ * turns the records into values, a slice at a time, or throws the file's refusal. Refusals rank
+ * as a whole-file parse ranks them (not JSON, not an array, empty, too many records, the first bad
+ * record), except those made while the file arrives. The file's bytes are kept in memory for
+ * storage, unless the caller keeps them itself (`keepBytes` false) and hands them to `readRecords`.
  */
 export class SprayingFileReader {
   private readonly spans = new Spans();
-  private readonly scanner = new JsonScanner((start, end) => this.onRecord(start, end));
+  private readonly scanner = new JsonScanner((start, end) => this.onRecord(start, end), MAX_DEPTH);
   private store: ByteStore | null;
   private head: Buffer | null = Buffer.alloc(0);
   /** Length of the byte-order mark, when the file starts with one. */
   private skipped = 0;
+  /** A refusal made while the file arrived. */
+  private refusal: ApiError | null = null;
   private tooMany = false;
+  /** Whether the file was refused already: its further bytes are not read. */
+  private done = false;
 
   /** `expectedBytes` sizes the byte store (the upload's length, when known). */
-  constructor(expectedBytes = 0) {
-    this.store = new ByteStore(expectedBytes);
+  constructor(expectedBytes = 0, keepBytes = true) {
+    this.store = keepBytes ? new ByteStore(expectedBytes) : null;
   }
 
-  write(chunk: Buffer) {
-    if (this.store === null) return;
-    this.store.append(chunk);
+  /** Takes the next bytes; false once the file is refused, whatever follows. */
+  write(chunk: Buffer): boolean {
+    if (this.done) return false;
+    this.store?.append(chunk);
     if (this.head !== null) {
       // A byte-order mark before the JSON (some editors and file APIs write one) is skipped.
       this.head = Buffer.concat([this.head, chunk]);
-      if (this.head.length < BOM.length) return;
+      if (this.head.length < BOM.length) return true;
       this.skipped = this.head.subarray(0, BOM.length).equals(BOM) ? BOM.length : 0;
       chunk = this.head.subarray(this.skipped);
       this.head = null;
     }
-    // A file refused already is not kept.
-    if (!this.scanner.write(chunk)) this.store = null;
+    this.scan(chunk);
+    return !this.done;
   }
 
   /**
    * Hands the records to `take` in order, a slice of them per turn of the event loop (`first` is
    * the place of the slice's first record), or throws the file's refusal. Gives the file's bytes
-   * and its number of records.
+   * (the kept ones, or `fileBytes`) and its number of records.
    */
-  async readRecords(take: (slice: SprayRecord[], first: number) => void): Promise<{ bytes: Buffer; count: number }> {
-    const bytes = this.check();
+  async readRecords(
+    take: (slice: SprayRecord[], first: number) => void,
+    fileBytes?: Buffer,
+  ): Promise<{ bytes: Buffer; count: number }> {
+    const bytes = this.check(fileBytes);
     const count = this.spans.count;
     for (let first = 0; first < count; first += RECORDS_PER_TURN) {
       if (first > 0) await new Promise((go) => setImmediate(go));
@@ -450,17 +497,54 @@ export class SprayingFileReader {
     return Array.from({ length: this.spans.count }, (_, index) => this.record(bytes, index));
   }
 
-  /** Refuses a file that is not a JSON array of 1 to `MAX_RECORDS` items; gives its bytes. */
-  private check(): Buffer {
+  /** The refusal made while the file arrived, if any. */
+  get refused(): ApiError | null {
+    return this.refusal;
+  }
+
+  private scan(chunk: Buffer) {
+    if (!this.scanner.write(chunk)) {
+      this.done = true;
+      if (this.scanner.tooDeep) {
+        this.refusal = this.scanner.openItemStart >= 0
+          ? recordError(this.spans.count, `nested deeper than ${MAX_DEPTH} levels`)
+          : new ApiError(422, `data_file is nested deeper than ${MAX_DEPTH} levels`);
+      }
+      return;
+    }
+    // A record still arriving is refused once it has grown past the bound.
+    const start = this.scanner.openItemStart;
+    if (start >= 0 && this.scanner.scanned - start > MAX_RECORD_BYTES) this.refuseLarge();
+  }
+
+  private refuseLarge() {
+    this.refusal = recordError(this.spans.count, `larger than ${MAX_RECORD_BYTES} bytes`);
+    this.done = true;
+    this.scanner.stop();
+  }
+
+  /**
+   * Throws the refusal of a file that is not a JSON array of 1 to `MAX_RECORDS` items, or was
+   * refused as it arrived; the records themselves are checked as they are read.
+   */
+  assertSound() {
     if (this.head !== null) {
-      if (!this.scanner.write(this.head)) this.store = null;
+      if (!this.done) this.scan(this.head);
       this.head = null;
     }
+    if (this.refusal) throw this.refusal;
     if (this.tooMany) throw new ApiError(413, `data_file holds more than ${MAX_RECORDS} records`);
     if (!this.scanner.end()) throw new ApiError(422, "data_file is not valid JSON");
     if (!this.scanner.topIsArray) throw new ApiError(422, "data_file must hold a JSON array of spraying records");
     if (this.spans.count === 0) throw new ApiError(422, "data_file holds no spraying records");
-    return this.store!.bytes();
+  }
+
+  /** The file's bytes once it is sound (the kept ones, or `fileBytes`), or its refusal. */
+  private check(fileBytes?: Buffer): Buffer {
+    this.assertSound();
+    const bytes = fileBytes ?? this.store?.bytes();
+    if (!bytes) throw new Error("The file's bytes were neither kept nor given.");
+    return bytes;
   }
 
   private record(bytes: Buffer, index: number): SprayRecord {
@@ -471,6 +555,11 @@ export class SprayingFileReader {
   private onRecord(start: number, end: number): boolean {
     if (this.spans.count === MAX_RECORDS) {
       this.tooMany = true;
+      this.done = true;
+      return false;
+    }
+    if (end - start > MAX_RECORD_BYTES) {
+      this.refuseLarge();
       return false;
     }
     this.spans.push(start, end);

@@ -7,9 +7,10 @@ import { badRequest, conflict, forbidden, notFound, unprocessable } from "../err
 import { Gate } from "../gate";
 import { parseDose, performanceScore } from "../grading";
 import { envelopeWithLogs, LogJsonCache } from "../log-json";
-import { readMultipart } from "../multipart";
+import { type MultipartBody, readMultipart } from "../multipart";
 import { LogStaging } from "../log-staging";
 import { type SprayRecord, SprayingFileReader } from "../spray-records";
+import type { SpooledFile } from "../upload-spool";
 import {
   likePattern,
   optionalId,
@@ -126,7 +127,7 @@ export function dateRange(filter: string, now: Date, startDate?: string, endDate
   }
 }
 
-export async function assignmentRoutes(api: FastifyInstance, { db, now }: Context) {
+export async function assignmentRoutes(api: FastifyInstance, { db, now, spool }: Context) {
   const base = "/v1/spraying/device_assignments";
   const logCache = new LogJsonCache(LOG_CACHE_BYTES);
   const listSnapshots = new ListSnapshots(1000);
@@ -240,22 +241,45 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
   });
 
   // Closes a device's open assignment (the one the upload names, when it names one) with its
-  // uploaded spraying data file, grading every point. Uploads are read a few at a time, the
-  // others wait their turn: each holds its file's bytes until its close is stored.
+  // uploaded spraying data file, grading every point. The file is checked as it arrives and kept
+  // on disk meanwhile; only then does the upload wait for one of a few turns, in which the file
+  // is read into memory, parsed and stored. A client still sending holds no turn.
   const uploads = new Gate(UPLOADS_AT_ONCE);
   const stores = new Gate(1);
   const staging = new LogStaging(db);
-  api.post(`${base}/close-file`, async (request) => {
+  api.post(`${base}/close-file`, { config: { upload: true } }, async (request) => {
     requireRole(request, FIELD_LEADS, "close assignments");
-    return uploads.run(() => closeWithFile(request));
+    const spooled = await spool.create();
+    try {
+      const reader = new SprayingFileReader(0, false);
+      const sink = {
+        write: async (chunk: Buffer) => {
+          // A file refused already is not kept.
+          if (reader.write(chunk)) await spooled.write(chunk);
+        },
+      };
+      // The fields that pick the task may come once only: with two, which one counted would
+      // depend on their order.
+      const form = await readMultipart(
+        request,
+        { data_file: MAX_LOG_FILE_BYTES },
+        { data_file: sink },
+        { single: ["device_id_key", "device_assignment_id"], onProgress: request.bodyWatch?.touch },
+      );
+      return await uploads.run(() => closeWithFile(request, form, reader, spooled));
+    } finally {
+      await spooled.remove();
+    }
   });
 
-  async function closeWithFile(request: FastifyRequest) {
-    // A client that went away while waiting its turn has nothing left to read.
-    if (request.raw.destroyed) throw badRequest("The upload was cut off.");
-    const length = Number(request.headers["content-length"]);
-    const reader = new SprayingFileReader(Number.isSafeInteger(length) ? Math.min(length, MAX_LOG_FILE_BYTES) : 0);
-    const { fields, streamed } = await readMultipart(request, { data_file: MAX_LOG_FILE_BYTES }, { data_file: reader });
+  async function closeWithFile(
+    request: FastifyRequest,
+    { fields, streamed }: MultipartBody,
+    reader: SprayingFileReader,
+    spooled: SpooledFile,
+  ) {
+    // A client that went away while waiting its turn is not answered: its close is not stored.
+    if (request.raw.socket.destroyed) throw badRequest("The upload was cut off.");
     const key = fields.get("device_id_key") ?? "";
     if (key === "") throw unprocessable("The device_id_key field is required.");
     const coordinate = (field: string, limit: number) => {
@@ -280,6 +304,9 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
     const open = openAssignmentOf(db, device.id);
     if (named !== undefined && open?.id !== named) throw conflict(NO_LONGER_OPEN);
     if (!open) throw notFound(`Device ${key} has no open assignment.`);
+    // A file refused as it arrived is never read back.
+    reader.assertSound();
+    const fileBytes = await spooled.read();
     const target = parseDose(open.dose);
     const upload = staging.open();
     let pointCount = 0;
@@ -288,7 +315,7 @@ export async function assignmentRoutes(api: FastifyInstance, { db, now }: Contex
       const { bytes, count } = await reader.readRecords((slice, first) => {
         staging.add(upload, slice, first, target);
         last = slice[slice.length - 1];
-      });
+      }, fileBytes);
       // The close is stored at one go, one close at a time, and only while the assignment is still
       // open. A large one holds the event loop for a while: it pauses before and after for the
       // requests that came in meanwhile, and the copy of its pages into the database file gets a

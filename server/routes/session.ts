@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { issueToken, revokeOtherTokens, type UserRow } from "../auth";
-import { AccountThrottle } from "../account-throttle";
+import { AccountThrottle, RecentFailures } from "../account-throttle";
 import type { Context } from "../context";
 import { ROLES } from "../db";
 import { ApiError, badRequest, notFound, unauthorized, unprocessable } from "../errors";
@@ -41,14 +41,22 @@ function signInAccount(request: FastifyRequest): string {
 export const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
 /** Sign-in; the public file route (photos are shown by address, without a bearer). */
-export async function publicSessionRoutes(api: FastifyInstance, { db, now, tokenLifetimeMs, signInThrottle }: Context) {
+export async function publicSessionRoutes(
+  api: FastifyInstance,
+  { db, now, tokenLifetimeMs, signInThrottle, deviceCookies }: Context,
+) {
   // Failed sign-ins are counted three times: per account from one address, and per address over
   // all accounts, each refused for the rest of the window past its limit; and per account over all
   // addresses, with a growing but short wait, so guessing spread over many addresses is slowed
   // without locking the crew member out. A successful sign-in does not count, so a crew signing
   // in all day is never slowed.
+  // A phone that signed in to the account before sends the device cookie it was given then: its
+  // attempts are held back by none of those counts, only by their own per cookie, so guessing by
+  // others never keeps the crew member out. A cookie that fails too often is no longer honoured
+  // for the window, and its attempts count as anyone's.
   const address = (request: FastifyRequest) => normalizeIP(request.ip);
   const accounts = new AccountThrottle(signInThrottle);
+  const cookieFailures = new RecentFailures(signInThrottle.windowMs);
   const limiters = [
     api.createRateLimit({
       max: signInThrottle.perAccount,
@@ -75,10 +83,19 @@ export async function publicSessionRoutes(api: FastifyInstance, { db, now, token
       throw unprocessable("The tenant does not match the server address.");
     }
     // Attempts from one address, and attempts at one account, are checked one after another, so a
-    // burst sent at once cannot all pass the checks before the first failure is counted.
+    // burst sent at once cannot all pass the checks before the first failure is counted; attempts
+    // with one device cookie likewise.
     const account = `${request.tenant.id}|${email}`;
-    return oneAtATime(`address|${address(request)}`, () =>
-      oneAtATime(`account|${account}`, () => signIn(request, reply, account, email, password, role)),
+    const asAnyone = () =>
+      oneAtATime(`address|${address(request)}`, () =>
+        oneAtATime(`account|${account}`, () => signIn(request, reply, account, email, password, role, null)),
+      );
+    const cookie = deviceCookies.verify(request.headers["x-device-cookie"], request.tenant.slug, email);
+    if (cookie === null) return asAnyone();
+    return oneAtATime(`cookie|${cookie}`, () =>
+      cookieFailures.count(cookie, now().getTime()) < signInThrottle.perDeviceCookie
+        ? signIn(request, reply, account, email, password, role, cookie)
+        : asAnyone(),
     );
   });
 
@@ -97,15 +114,19 @@ export async function publicSessionRoutes(api: FastifyInstance, { db, now, token
     email: string,
     password: string,
     role: string,
+    /** The nonce of the honoured device cookie the attempt carries, or null. */
+    cookie: string | null,
   ) {
-    for (const limiter of limiters) {
-      const status = await limiter(request, { increment: false });
-      if (!status.isAllowed && status.remaining === 0) tooMany(reply, Math.max(1, status.ttlInSeconds));
-    }
-    const waitMs = accounts.waitMs(account, now().getTime());
-    if (waitMs > 0) {
-      const seconds = Math.ceil(waitMs / 1000);
-      tooMany(reply, seconds, seconds < 60);
+    if (cookie === null) {
+      for (const limiter of limiters) {
+        const status = await limiter(request, { increment: false });
+        if (!status.isAllowed && status.remaining === 0) tooMany(reply, Math.max(1, status.ttlInSeconds));
+      }
+      const waitMs = accounts.waitMs(account, now().getTime());
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        tooMany(reply, seconds, seconds < 60);
+      }
     }
     const user = db
       .prepare("SELECT * FROM users WHERE tenant_id = ? AND email = ?")
@@ -113,8 +134,12 @@ export async function publicSessionRoutes(api: FastifyInstance, { db, now, token
     // The hash is checked even for an unknown e-mail, so timing does not tell which accounts exist.
     const passwordMatches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
     if (!user || !passwordMatches || user.role !== role) {
-      for (const limiter of limiters) await limiter(request);
-      accounts.fail(account, now().getTime());
+      if (cookie !== null) {
+        cookieFailures.fail(cookie, now().getTime());
+      } else {
+        for (const limiter of limiters) await limiter(request);
+        accounts.fail(account, now().getTime());
+      }
       throw unauthorized("Invalid email, password or role.");
     }
     const token = issueToken(db, user, now(), tokenLifetimeMs);
@@ -123,6 +148,7 @@ export async function publicSessionRoutes(api: FastifyInstance, { db, now, token
       message: "Login successful.",
       data: {
         user_token: { token, token_type: "Bearer" },
+        device_cookie: deviceCookies.issue(request.tenant.slug, email),
         user: { id: user.id, name: user.name, email: user.email, role: user.role },
       },
     };

@@ -53,3 +53,47 @@ function parseReply(text: string, closedAfterMs: number): RawReply {
     closedAfterMs,
   };
 }
+
+/** A raw connection kept open by the test: it sends more when told, and ends when told. */
+export interface OpenRawRequest {
+  /** Sends more bytes; resolves once they are handed to the connection. */
+  send(bytes: string | Buffer): Promise<void>;
+  /** Drops the connection. */
+  close(): void;
+  /** What came back, once the server closed the connection or `close` was called. */
+  reply: Promise<RawReply>;
+  /** Whether the server has closed the connection. */
+  readonly ended: boolean;
+}
+
+/** Connects and sends `bytes`, keeping the connection open for more, as a slow or stalled client does. */
+export function openRawRequest(port: number, bytes: string | Buffer): OpenRawRequest {
+  const started = Date.now();
+  const socket: Socket = connect(port, "127.0.0.1");
+  const chunks: Buffer[] = [];
+  let ended = false;
+  const reply = new Promise<RawReply>((resolve) => {
+    const finish = () => {
+      if (ended) return;
+      ended = true;
+      socket.destroy();
+      resolve(parseReply(Buffer.concat(chunks).toString("utf8"), Date.now() - started));
+    };
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("close", finish);
+    socket.on("error", finish);
+  });
+  socket.write(bytes);
+  return {
+    send: (more) =>
+      new Promise<void>((done) => {
+        if (ended || socket.destroyed) done();
+        else socket.write(more, () => done());
+      }),
+    close: () => socket.destroy(),
+    reply,
+    get ended() {
+      return ended;
+    },
+  };
+}

@@ -24,6 +24,7 @@ import {
 import { isLoopbackDomain, isValidTenant, tenantApiBase } from "./tenant";
 import { failureOf } from "./testing/failure-of";
 import { resolveLocalhostSubdomains } from "./testing/loopback-dns";
+import { deviceCookieKey } from "./device-cookie";
 import { login } from "./use-login";
 import { useNodeFetch } from "./testing/node-fetch";
 import { startRecordingServer, type Reply } from "./testing/recording-server";
@@ -517,5 +518,67 @@ describe("the sign-in call", () => {
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers["content-type"]).toBe("application/json");
     expect(request.body).toBe('{"tenant":"demo","email":"w@kestrune.test","password":"secret1","employeeType":"worker"}');
+  });
+});
+
+describe("the sign-in's device cookie", () => {
+  const signIn = (email = "w@kestrune.test") => login({ tenant: "demo", email, password: "secret1", employeeType: "worker" });
+  const replyWith = (cookie?: unknown) =>
+    answer({ status: 200, body: JSON.stringify({ data: { user_token: { token: "new" }, user: { id: 4 }, device_cookie: cookie } }) });
+  let secure: FakeSecureStore;
+  beforeEach(() => {
+    secure = new FakeSecureStore();
+    setSecureStore(secure);
+  });
+
+  it("keeps the cookie of the reply per tenant and account, and sends it on the account's next sign-in there", async () => {
+    replyWith("v1.first");
+    await signIn(" W@Kestrune.test ");
+    expect(server.requests[0].headers["x-device-cookie"]).toBeUndefined();
+    expect([...secure.entries]).toEqual([["device-cookie.demo.w_40kestrune.test", "v1.first"]]);
+
+    replyWith("v1.second");
+    await signIn();
+    expect(server.requests[1].headers["x-device-cookie"]).toBe("v1.first");
+    expect(secure.entries.get(deviceCookieKey("demo", "w@kestrune.test"))).toBe("v1.second");
+    // A reply without one leaves the kept one.
+    replyWith(undefined);
+    await signIn();
+    expect(server.requests[2].headers["x-device-cookie"]).toBe("v1.second");
+    expect(secure.entries.get(deviceCookieKey("demo", "w@kestrune.test"))).toBe("v1.second");
+  });
+
+  it("never sends one account's or tenant's cookie with another's sign-in, and keeps no value that is not a cookie", async () => {
+    secure.entries.set(deviceCookieKey("demo", "w@kestrune.test"), "v1.of-w-at-demo");
+    secure.entries.set(deviceCookieKey("other", "x@kestrune.test"), "v1.of-x-at-other");
+    replyWith({ not: "a cookie" });
+    await signIn("x@kestrune.test");
+    useAuthStore.setState({ tenant: "other" });
+    replyWith("v1.".padEnd(2000, "x"));
+    await signIn("w@kestrune.test");
+    expect(server.requests.map((r) => [r.headers.host, r.headers["x-device-cookie"]])).toEqual([
+      [`demo.${server.baseDomain}`, undefined],
+      [`other.${server.baseDomain}`, undefined],
+    ]);
+    expect(secure.entries.size).toBe(2);
+  });
+
+  it("gives keys of secure storage's letters only, one per tenant and account", () => {
+    const keys = [
+      deviceCookieKey("demo", "a_b@x.test"),
+      deviceCookieKey("demo", "a_5fb@x.test"),
+      deviceCookieKey("demo", "a+b@x.test"),
+      deviceCookieKey("demo", "zoë@x.test"),
+      deviceCookieKey("demo-2", "a_b@x.test"),
+    ];
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9._-]+$/);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it("signs in without one when secure storage fails", async () => {
+    secure.failWith = new Error("keystore locked");
+    replyWith("v1.any");
+    await expect(signIn()).resolves.toEqual({ user_token: { token: "new" }, user: { id: 4 } });
+    expect(server.requests[0].headers["x-device-cookie"]).toBeUndefined();
   });
 });

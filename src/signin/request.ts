@@ -65,6 +65,11 @@ export interface RequestSpec {
   rejectWith?: string | null;
   /** Time limit in ms, reply body included; by default 30 s (120 s for multipart). */
   timeoutMs?: number;
+  /**
+   * The sign-in's device cookie, with the tenant it was given by: sent as `X-Device-Cookie` only
+   * when the request goes to that tenant.
+   */
+  deviceCookie?: { tenant: string; value: string };
 }
 
 export const TENANT_NOT_SET = "Tenant not set";
@@ -97,6 +102,7 @@ export function buildRequest(spec: RequestSpec): { url: string; init: RequestIni
   if (!spec.form) headers["Content-Type"] = "application/json";
   if (spec.accept) headers.Accept = "application/json";
   if (token && !spec.anonymous) headers.Authorization = `Bearer ${token}`;
+  if (spec.deviceCookie && spec.deviceCookie.tenant === tenant) headers["X-Device-Cookie"] = spec.deviceCookie.value;
 
   let body: BodyInit | undefined;
   if (spec.form) body = spec.form;

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from "fastify";
 
 import { createServer } from "../../server/app";
+import { loopbackFetch } from "../../server/testing/loopback-fetch";
+
+import { setSecureStore } from "@/platform/secure-store";
+import { FakeSecureStore } from "@/platform/secure-store/fake";
 
 import { useAuthStore } from "./auth-store";
 import { requestCommon } from "./request";
@@ -8,6 +12,7 @@ import { resolveLocalhostSubdomains } from "./testing/loopback-dns";
 import { useNodeFetch } from "./testing/node-fetch";
 import { login } from "./use-login";
 import { fetchUserDetail } from "./use-user-detail";
+import { signOut } from "./sign-out";
 
 const PASSWORD = "integration-pass";
 let app: FastifyInstance;
@@ -16,7 +21,8 @@ const originalDomain = process.env.EXPO_PUBLIC_TALVO_BASE_DOMAIN;
 
 beforeAll(async () => {
   restore.push(resolveLocalhostSubdomains(), useNodeFetch());
-  app = await createServer({ demoPassword: PASSWORD });
+  // Waits after others' failed sign-ins last a minute, so a test sees them hold.
+  app = await createServer({ demoPassword: PASSWORD, signInThrottle: { accountWaitMs: 60_000 } });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -65,5 +71,44 @@ describe("sign-in against the stand-in server", () => {
 
   it("a read without a token is refused with the server's status", async () => {
     await expect(requestCommon({ path: "/v1/users/detail" })).rejects.toMatchObject({ status: 401 });
+  });
+});
+
+describe("the device cookie against the stand-in server", () => {
+  let port: number;
+  beforeAll(() => {
+    const address = app.server.address();
+    port = typeof address === "object" && address ? address.port : 0;
+  });
+  /** A wrong password for `email`, sent from loopback address `from` without any cookie, as a stranger would. */
+  const guess = (email: string, from: string, password = "wrong-pass") =>
+    loopbackFetch(
+      `http://demo.localhost:${port}/api/v1/login`,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ tenant: "demo", email, password, employeeType: "worker" }),
+      },
+      { localAddress: from },
+    );
+
+  it("is kept through sign-out and lets the phone sign in while others' guesses hold the account back", async () => {
+    setSecureStore(new FakeSecureStore());
+    const email = "worker3@kestrune.test";
+    const first = await login({ tenant: "demo", email, password: PASSWORD, employeeType: "worker" });
+    useAuthStore.getState().setToken(first.user_token.token);
+    await signOut(() => undefined);
+    expect(useAuthStore.getState()).toMatchObject({ tenant: null, token: null });
+
+    for (let i = 0; i < 10; i++) expect((await guess(email, `127.0.9.${2 + Math.floor(i / 4)}`)).status).toBe(401);
+    // The right password without the phone's cookie waits.
+    const held = await guess(email, "127.0.0.1", PASSWORD);
+    expect(held.status).toBe(429);
+    expect(Number(held.headers.get("retry-after"))).toBeGreaterThan(30);
+
+    useAuthStore.getState().setTenant("demo");
+    const again = await login({ tenant: "demo", email, password: PASSWORD, employeeType: "worker" });
+    useAuthStore.getState().setToken(again.user_token.token);
+    expect((await fetchUserDetail()).user.email).toBe(email);
   });
 });

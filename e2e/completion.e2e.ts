@@ -168,6 +168,7 @@ for (const language of ["en", "id"] as Language[]) {
       // The close goes out; its answer never comes back to this page.
       let sent!: () => void;
       const onItsWay = new Promise<void>((resolve) => (sent = resolve));
+      // The handler answers nothing: the request stays on its way until the page reloads.
       await page.route("**/device_assignments/close-file", async (route) => {
         const request = route.request();
         if (committed) {
@@ -185,19 +186,21 @@ for (const language of ["en", "id"] as Language[]) {
       await page.getByTestId("end-task-confirm").waitFor();
       await page.getByTestId("end-task-confirm-button").click();
       await onItsWay;
-      await page.unrouteAll({ behavior: "ignoreErrors" });
-      // The app starts again on the device screen it was showing, with a fresh simulated fleet.
+      // The app starts again on the device screen it was showing, with a fresh simulated fleet;
+      // the held request goes with the old page, and later closes pass.
       await page.reload();
+      await page.unrouteAll({ behavior: "ignoreErrors" });
       await page.getByTestId("task-create-screen").waitFor({ timeout: 30000 });
+      await page.locator('[data-testid^="close-check-"]').first().waitFor({ timeout: 30000 });
+      await shot("reloaded");
       if (committed) {
-        await page.getByText(TEXT[language].reachedServer(task), { exact: true }).waitFor({ timeout: 30000 });
-        await shot("reached-server");
+        await page.getByText(TEXT[language].reachedServer(task), { exact: true }).waitFor();
+        await page.getByTestId("task-end").waitFor({ state: "detached" });
         const closed = await api(stand, `/v1/spraying/device_assignments/${task}/logs`, token);
         assert.equal(closed.body.data.status, "completed");
         return;
       }
-      await page.getByText(TEXT[language].notReached(task), { exact: true }).waitFor({ timeout: 30000 });
-      await shot("not-reached");
+      await page.getByText(TEXT[language].notReached(task), { exact: true }).waitFor();
       await connect(page, language);
       await page.getByTestId("task-end").click();
       await page.getByTestId("end-task-confirm").waitFor();

@@ -630,6 +630,8 @@ describe("a close whose answer never came, read back when the screen opens", () 
     expect(screen.getByText("The earlier close of task #41 reached the server: the task is completed with the log from this phone.")).toBeTruthy();
     expect(kit.documents.files.has(FILE)).toBe(false);
     expect(await getLogBinding(KEY)).toBeNull();
+    // The task has ended: the screen no longer offers to complete it.
+    expect(screen.queryByTestId("task-end")).toBeNull();
     // Its clearing is owed until the sprayer is next connected and checked.
     expect(await getPendingClosure(KEY)).toMatchObject({ assignmentId: TASK, records: 2 });
   });

@@ -204,7 +204,9 @@ export function TaskCreateScreen() {
     if (signedIn) void checkEarlierClose();
   }, [checkEarlierClose, signedIn]);
 
-  const isDeviceAssigned = routeSaysAssigned || !!openAssignment;
+  // A close read back as done has ended the task the route said the device was on.
+  const taskEnded = closeCheck?.state === "completed" || closeCheck?.state === "closedElsewhere";
+  const isDeviceAssigned = (routeSaysAssigned && !taskEnded) || !!openAssignment;
   const assignmentDate = openAssignment?.created_at
     ? formatDate(openAssignment.created_at, { day: "numeric", month: "long", year: "numeric" })
     : "-";
@@ -429,6 +431,14 @@ export function TaskCreateScreen() {
         contentContainerClassName="gap-4 p-4"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
       >
+        {closeCheck ? (
+          <CloseCheckNotice
+            state={closeCheck.state}
+            assignmentId={closeCheck.assignmentId}
+            checking={checkingClose}
+            onCheckAgain={() => void checkEarlierClose()}
+          />
+        ) : null}
         <TaskDeviceInfo
           deviceIdKey={deviceIdKey}
           deviceName={deviceName}
@@ -447,14 +457,6 @@ export function TaskCreateScreen() {
           sprayingAreas={areas.data}
           canEdit={mayOperate}
         />
-        {closeCheck ? (
-          <CloseCheckNotice
-            state={closeCheck.state}
-            assignmentId={closeCheck.assignmentId}
-            checking={checkingClose}
-            onCheckAgain={() => void checkEarlierClose()}
-          />
-        ) : null}
         <KeptLogsPanel deviceIdKey={deviceIdKey} />
       </ScrollView>
       <TaskActions

@@ -181,20 +181,22 @@ export function TaskCreateScreen() {
   // A close of this device's log sent without a usable answer (an app stopped or reloaded
   // meanwhile, a lost reply) is read back when the screen opens, so the screen says what became
   // of it and the crew is never left with a file that nothing can send.
+  // One read-back at a time: a second one would finish the same completion twice.
+  const closeCheckRunning = React.useRef(false);
   const checkEarlierClose = React.useCallback(async () => {
-    const binding = deviceIdKey ? await getLogBinding(deviceIdKey).catch(() => null) : null;
-    if (!binding?.outcomeUnknown) {
-      if (mounted.current) setCloseCheck(null);
-      return;
-    }
-    if (mounted.current) setCheckingClose(true);
+    if (closeCheckRunning.current) return;
+    closeCheckRunning.current = true;
     try {
+      const binding = deviceIdKey ? await getLogBinding(deviceIdKey).catch(() => null) : null;
+      if (!binding?.outcomeUnknown) return;
+      if (mounted.current) setCheckingClose(true);
       const settled = await settleUnknownClose(deviceIdKey, {
         sprayer: connectedSprayerOf(deviceIdKey),
         markStale: () => markCompletedStale(client, deviceIdKey),
       });
       if (mounted.current) setCloseCheck(settled);
     } finally {
+      closeCheckRunning.current = false;
       if (mounted.current) setCheckingClose(false);
     }
   }, [client, deviceIdKey]);

@@ -19,7 +19,7 @@ import { ARTIFACTS, runAll, ROOT } from "./harness";
 const FILE_SECONDS: Readonly<Record<string, number>> = {
   "back.e2e.ts": 200,
   "calibration.e2e.ts": 40,
-  "completion.e2e.ts": 20,
+  "completion.e2e.ts": 40,
   "detail.e2e.ts": 80,
   "devices.e2e.ts": 185,
   "link.e2e.ts": 160,

@@ -18,7 +18,6 @@ export { readParameter, PARAMETER_MAX, type ParameterError, type ParameterKind }
 export { queryStoredFactor, parseStoredFactor, STORED_FACTOR_TIMEOUT_MS } from "./stored-factor";
 export {
   connectedDeviceKey,
-  countSprayerRecords,
   downloadWaitingTrial,
   startTrial,
   useTrialDownloadStore,

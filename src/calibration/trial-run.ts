@@ -29,8 +29,6 @@ import { evaluateTrialLog, formatNumber } from "./calibration-math";
 import { useCalibrationStore } from "./calibration-store";
 import { isUsableParameter } from "./parameter-input";
 
-export { countSprayerRecords } from "@/device-protocol/record-count";
-
 /**
  * The trial whose download is running, for the whole app: it outlives the screen that
  * started the download, so a step 2 shown again meanwhile starts no second one.

@@ -183,7 +183,8 @@ const changes = {
   setDeviceIdKey: (deviceIdKey: string | null): Change => () => ({ deviceIdKey }),
 };
 
-function dataOf(s: CalibrationData): CalibrationData {
+/** The data fields of a calibration state, without its actions. */
+export function dataOf(s: CalibrationData): CalibrationData {
   return {
     actualVolume: s.actualVolume,
     calibrationFactor: s.calibrationFactor,

@@ -23,7 +23,7 @@ import { seededRandom } from "../../server/seeded-random";
 import { startChildServer, type ChildServer } from "../../server/testing/child-server";
 import { assignmentBody } from "../../server/testing/test-server";
 
-import { initialCalibrationData, readStoredCalibration, useCalibrationStore } from "@/calibration/calibration-store";
+import { dataOf, initialCalibrationData, readStoredCalibration, useCalibrationStore } from "@/calibration/calibration-store";
 import type { CalibrationData } from "@/calibration/calibration-types";
 import { downloadWaitingTrial, startTrial, useTrialDownloadStore, type TrialStartOutcome } from "@/calibration/trial-run";
 import { getSprayingDataFilePath } from "@/device-protocol/data-file";
@@ -219,17 +219,7 @@ async function pickUp(phone: Phone) {
 }
 
 function calibrationOf(): CalibrationData {
-  const s = useCalibrationStore.getState();
-  return {
-    actualVolume: s.actualVolume,
-    calibrationFactor: s.calibrationFactor,
-    doseTarget: s.doseTarget,
-    jumlahPercobaan: s.jumlahPercobaan,
-    trials: s.trials,
-    newCalibrationResult: s.newCalibrationResult,
-    newCalibrationResultDeviceIdKey: s.newCalibrationResultDeviceIdKey,
-    deviceIdKey: s.deviceIdKey,
-  };
+  return dataOf(useCalibrationStore.getState());
 }
 
 /** The app stops and starts again: what lives in memory only is gone; the calibration is read back. */

@@ -174,8 +174,9 @@ export function CalibrationStep2Screen() {
             onStartTrial={() => void handleStartTrial(trial.id)}
             onRetryTrial={() => handleRetryTrial(trial.id)}
             isAnyRunningOrWaiting={isAnyRunningOrWaiting}
-            // Another sprayer's calibration is not continued on this one.
-            isReady={ownSprayerReady}
+            // Another sprayer's calibration is not continued on this one, and no trial starts
+            // while a trial's download (and its closure) is still on the link.
+            isReady={ownSprayerReady && downloadingId === null}
             downloadingId={downloadingId}
           />
         ))}

@@ -182,6 +182,21 @@ describe("downloadWaitingTrial", () => {
     await resolved(startTrial(writerOver(device, () => device.cancelConnection()), device, id, key));
   }
 
+  it("shows the trial's result only once its closure is through, so no next trial starts under it", async () => {
+    await startedOn(A);
+    const device = await connect(A);
+    const sprayer = radio.sprayer(A);
+    const receive = sprayer.receiveWrite.bind(sprayer);
+    const statusAtClosure: string[] = [];
+    jest.spyOn(sprayer, "receiveWrite").mockImplementation((characteristic, bytes) => {
+      if (characteristic === SPRAYER_CHARS.closure) statusAtClosure.push(trial(1).status);
+      receive(characteristic, bytes);
+    });
+    await resolved(downloadWaitingTrial(device, 1, A));
+    expect(statusAtClosure).toEqual(["menunggu"]);
+    expect(trial(1).status).toBe("success");
+  });
+
   it("evaluates the trial from the log and closes it on the sprayer with the record count", async () => {
     await startedOn(A);
     const device = await connect(A);

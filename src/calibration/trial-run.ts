@@ -214,6 +214,17 @@ export async function downloadWaitingTrial(device: TrialDevice, trialId: number,
       updateTrial(trialId, { status: "failed" });
       return;
     }
+    // The keeper now knows the trial's records by identity and clears exactly those. The trial's
+    // result is shown once that is done, so no next trial starts while the closure is on its way.
+    try {
+      await noteTrialRecords(key, trialId, records);
+      await clearSprayerRecords(device, key, log);
+      await endTrialClaims(key, "done");
+    } catch (error) {
+      console.warn("Failed to send 0x43 closure", error);
+    }
+    // Ended meanwhile (its sprayer found at work): the trial stays failed.
+    if (useCalibrationStore.getState().trials.find((t) => t.id === trialId)?.status !== "menunggu") return;
     if (evaluation.deviceVolume > 0) {
       updateTrial(trialId, {
         status: "success",
@@ -233,14 +244,6 @@ export async function downloadWaitingTrial(device: TrialDevice, trialId: number,
         calculatedCalibration: 0,
       });
       notify({ kind: "noVolume", trialId });
-    }
-    // The keeper now knows the trial's records by identity and clears exactly those.
-    try {
-      await noteTrialRecords(key, trialId, records);
-      await clearSprayerRecords(device, key, log);
-      await endTrialClaims(key, "done");
-    } catch (error) {
-      console.warn("Failed to send 0x43 closure", error);
     }
   } finally {
     useTrialDownloadStore.setState({ downloadingId: null });

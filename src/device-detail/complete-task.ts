@@ -47,9 +47,13 @@ const CLOSED_STATUSES = ["completed", "closed"];
 
 /**
  * Reads the task back: closed with exactly the records of the device's data file (by their
- * identity, not their number), closed otherwise, open, or unreadable.
+ * identity, not their number), closed otherwise, open, or unreadable. Without a readable file
+ * (an app stopped while it let go of it) the records the file was downloaded with stand for it.
  */
-export async function readTaskBack(deviceIdKey: string, binding: Pick<LogBinding, "assignmentId">): Promise<ReadBack> {
+export async function readTaskBack(
+  deviceIdKey: string,
+  binding: Pick<LogBinding, "assignmentId" | "digest">,
+): Promise<ReadBack> {
   let task: Awaited<ReturnType<typeof fetchAssignmentDetail>>;
   try {
     task = await fetchAssignmentDetail(binding.assignmentId);
@@ -59,10 +63,9 @@ export async function readTaskBack(deviceIdKey: string, binding: Pick<LogBinding
   if (!task) return "unreadable";
   const closed = CLOSED_STATUSES.includes(String(task.status ?? "").toLowerCase()) || !!task.closed_time;
   if (!closed) return "open";
-  const file = await dataFileDigest(deviceIdKey);
-  if (file === null) return "unreadable";
+  const file = (await dataFileDigest(deviceIdKey)) ?? binding.digest;
   const points = Array.isArray(task.spraying_device_logs) ? task.spraying_device_logs : null;
-  return points !== null && digestOf(points) === file ? "closedWithFile" : "closedOther";
+  return points !== null && file !== null && digestOf(points) === file ? "closedWithFile" : "closedOther";
 }
 
 /**

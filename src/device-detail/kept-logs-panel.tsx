@@ -32,9 +32,9 @@ export function keptLogText(log: KeptLog): string {
 export function KeptLogsPanel({ deviceIdKey }: { deviceIdKey?: string }) {
   const { t } = useTranslation("taskCreate");
   const all = deviceIdKey === undefined;
-  // The tenant is read on every change of the sign-in, so another tenant's logs never show.
+  // The list follows the sign-in, so another tenant's logs never show.
   const tenant = useAuthStore((s) => s.tenant);
-  const logs = useLogCustodyStore(useShallow((s) => (tenant === undefined ? [] : keptLogsOf(s, deviceIdKey))));
+  const logs = useLogCustodyStore(useShallow((s) => keptLogsOf(s, deviceIdKey, tenant)));
   const [confirming, setConfirming] = React.useState<KeptLog | null>(null);
   const [discarding, setDiscarding] = React.useState(false);
   const [open, setOpen] = React.useState(!all);

@@ -232,6 +232,17 @@ describe("a close read back by the identity of its records", () => {
     expect(await run(readTaskBack(KEY, binding))).toBe("closedOther");
   });
 
+  it("a binding whose file went while the app let go of it is read back by its records, not left unknown", async () => {
+    work(3);
+    const records = await run(downloadLogForTask(device, KEY, 77));
+    const binding = (await getLogBinding(KEY))!;
+    docs.files.delete(getSprayingDataFilePath(KEY).slice(docs.directory!.length));
+    closedWith(records);
+    expect(await run(readTaskBack(KEY, binding))).toBe("closedWithFile");
+    closedWith(records.slice(1));
+    expect(await run(readTaskBack(KEY, binding))).toBe("closedOther");
+  });
+
   it("a close without an answer, found closed with a log of the same length, keeps the file and claims nothing", async () => {
     work(3);
     const records = await run(downloadLogForTask(device, KEY, 77));

@@ -422,9 +422,15 @@ export async function discardKeptLog(fileName: string): Promise<void> {
   }));
 }
 
-/** The kept logs the tenant signed in may see, of one device or of all, oldest first. */
-export function keptLogsOf(data: Pick<LogCustodyData, "kept">, deviceIdKey?: string | null): KeptLog[] {
-  return data.kept.filter((k) => (deviceIdKey == null || k.deviceIdKey === deviceIdKey) && ofCurrentTenant(k.tenant));
+/** The kept logs `tenant` (by default the one signed in) may see, of one device or of all, oldest first. */
+export function keptLogsOf(
+  data: Pick<LogCustodyData, "kept">,
+  deviceIdKey?: string | null,
+  tenant: string | null = currentTenant(),
+): KeptLog[] {
+  return data.kept.filter(
+    (k) => (deviceIdKey == null || k.deviceIdKey === deviceIdKey) && (k.tenant === null || k.tenant === tenant),
+  );
 }
 
 // ---- Calibration trials -------------------------------------------------------------------
